@@ -1,0 +1,12 @@
+import { Component, computed, input } from '@angular/core';
+
+/** Stands in place of a list without entries; the holder decides when it shows. */
+@Component({
+  selector: 'list-empty',
+  template: `<div class="exception-block"><div class="exception-block-text">{{ text() }}</div></div>`,
+  styles: ':host { display: block; }',
+})
+export class ListEmpty {
+  readonly emptyText = input<string | null | undefined>();
+  protected readonly text = computed(() => this.emptyText() || '列表为空');
+}

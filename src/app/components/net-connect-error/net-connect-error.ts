@@ -1,0 +1,54 @@
+import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { NetworkStatus } from '../../platform/network-status';
+import { NetStatusEvent } from '../../pages/net-status/net-status-page';
+
+export const NET_ERROR_TEXT = '网络出错，轻触屏幕重新加载';
+export const NO_CONNECTION_TEXT = '当前无网络连接，请检查您的网络设置。';
+
+/** The network-error block: reports the network to its screen and shows the error line. */
+@Component({
+  selector: 'net-connect-error',
+  template: `<div class="exception-block" (click)="reload()">
+    <div class="exception-block-text">{{ noNetwork() ?? defaultText }}</div>
+  </div>`,
+  styles: ':host { display: block; } :host([hidden]) { display: none; }',
+})
+export class NetConnectErrorComponent implements OnInit, OnDestroy {
+  private readonly network = inject(NetworkStatus);
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly offline = output<NetStatusEvent>();
+  readonly online = output<NetStatusEvent>();
+  readonly onReload = output<void>();
+
+  protected readonly defaultText = NET_ERROR_TEXT;
+  readonly noNetwork = signal<string | null>(null);
+
+  ngOnInit(): void {
+    this.subscriptions.add(this.network.disconnected$.subscribe(() => this.offline.emit({ isOnline: false })));
+    this.subscriptions.add(this.network.connected$.subscribe(() => this.online.emit({ isOnline: true })));
+    const type = this.network.connectionType();
+    if (type && type !== 'none') this.online.emit({ isOnline: true });
+    else this.offline.emit({ isOnline: false });
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    this.timers.forEach(clearTimeout);
+  }
+
+  reload(): void {
+    if (this.network.connectionType() !== 'none') {
+      this.onReload.emit();
+      return;
+    }
+    this.noNetwork.set(NO_CONNECTION_TEXT);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.noNetwork.set(null);
+    }, 2000);
+    this.timers.add(timer);
+  }
+}

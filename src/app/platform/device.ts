@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Platform } from '@ionic/angular';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Keyboard } from '@capacitor/keyboard';
+
+export type StatusBarStyle = 'light' | 'default';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Device services. On the web most plugins reject (UNIMPLEMENTED / UNAVAILABLE); those calls
+ * are no-ops there, so screens never have to care where they run.
+ */
+@Injectable({ providedIn: 'root' })
+export class Device {
+  private readonly platform = inject(Platform);
+
+  ready(): Promise<unknown> {
+    return this.platform.ready();
+  }
+
+  /** The native platform the app is packaged for: 'android', 'ios' or 'web'. */
+  is(name: 'android' | 'ios'): boolean {
+    return Capacitor.getPlatform() === name;
+  }
+
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  /** 'light' is light text for dark backgrounds; 'default' is dark text. */
+  setStatusBarStyle(style: StatusBarStyle): void {
+    quietly(() => StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }));
+  }
+
+  overlayStatusBar(): void {
+    quietly(() => StatusBar.setOverlaysWebView({ overlay: true }));
+  }
+
+  hideStatusBar(): void {
+    quietly(() => StatusBar.hide());
+  }
+
+  showStatusBar(): void {
+    quietly(() => StatusBar.show());
+  }
+
+  hideSplash(): void {
+    quietly(() => SplashScreen.hide());
+  }
+
+  lockPortrait(): void {
+    quietly(() => ScreenOrientation.lock({ orientation: 'portrait' }));
+  }
+
+  closeKeyboard(): void {
+    if (this.isNative()) quietly(() => Keyboard.hide());
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+  }
+
+  disableKeyboardScroll(): void {
+    if (this.isNative()) quietly(() => Keyboard.setScroll({ isDisabled: true }));
+  }
+
+  /** The whole screen in CSS pixels (portrait); the web view fills it. */
+  fullScreenSize(): ScreenSize {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
+  /** The screen less what the system keeps (nothing once the status bar overlays the web view). */
+  availableScreenSize(): ScreenSize {
+    return { width: document.documentElement.clientWidth || window.innerWidth, height: document.documentElement.clientHeight || window.innerHeight };
+  }
+}
+
+function quietly(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => undefined);
+  } catch {
+    // plugin missing on this platform
+  }
+}

@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Device } from './device';
+
+/**
+ * The persistent store of JSON values by text key (UserDefaults / SharedPreferences natively,
+ * localStorage on the web). Secrets go through `getSecret`/`setSecret`: the Keychain/Keystore
+ * on a phone; on the web, where no secure store exists, the same store.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  private readonly device = inject(Device);
+  private readonly readyPromise = Promise.resolve();
+
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const { value } = await Preferences.get({ key });
+    return decode<T>(value);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value ?? null) });
+  }
+
+  /** Whether secrets have a store of their own (on a phone) rather than this one. */
+  keepsSecretsApart(): boolean {
+    return this.device.isNative();
+  }
+
+  async getSecret(key: string): Promise<string | null> {
+    if (!this.device.isNative()) return this.get<string>(key);
+    const value = await SecureStorage.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setSecret(key: string, value: string | null): Promise<void> {
+    if (!this.device.isNative()) return this.set(key, value);
+    if (value === null) await SecureStorage.remove(key);
+    else await SecureStorage.set(key, value);
+  }
+}
+
+function decode<T>(text: string | null): T | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null; // a value this client did not write
+  }
+}

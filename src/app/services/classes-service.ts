@@ -1,0 +1,39 @@
+import { Injectable, inject } from '@angular/core';
+import { Request, QvResponse } from './request';
+import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
+
+export interface AnswerBody {
+  question_id: string;
+  answer: string;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ClassesService {
+  private readonly request = inject(Request);
+
+  addGrade(body: { code: string }): Promise<QvResponse> {
+    return this.request.post('/api/classes/join', body);
+  }
+
+  async getSldies(classId: Id): Promise<SlideRecord[]> {
+    const response = await this.request.get<{ items: SlideRecord[] }>(`/api/classes/${classId}/slides?page=1&size=99999`);
+    return response.body.items;
+  }
+
+  /** The student's first class, or null without one. */
+  async getMyClass(userId: Id): Promise<ClassRecord | null> {
+    const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
+    const first = classes.body?.[0];
+    if (!first) return null;
+    const response = await this.request.get<ClassRecord>(`/api/classes/${first.id}`);
+    return response.body;
+  }
+
+  getQuestions(slideId: Id): Promise<QvResponse<QuestionRecord[]>> {
+    return this.request.get<QuestionRecord[]>(`/api/classes/slides/${slideId}/questions`);
+  }
+
+  submitAnswer(body: AnswerBody, slideId: Id): Promise<QvResponse> {
+    return this.request.post(`/api/classes/slides/${slideId}/answers`, body);
+  }
+}

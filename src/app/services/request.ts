@@ -1,0 +1,164 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { SETTINGS } from '../shell/settings';
+import { KeyValueStore } from '../platform/key-value-store';
+import { Device } from '../platform/device';
+import { AlertErrorCtrl } from './alert-error-ctrl';
+
+/** A response as callers see it: the body already decoded from JSON (null when empty). */
+export interface QvResponse<T = unknown> {
+  status: number;
+  statusText: string;
+  body: T;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
+/** What `handleError` reads of a failed request. */
+export interface FailedResponse {
+  status: number;
+  statusText: string;
+  bodyText: string | null;
+}
+
+export const NO_NETWORK_MESSAGE = '当前网络断开,请检查您的网络。';
+export const TOKEN_EXPIRED_MESSAGE = '登录超时,请重新登录!';
+export const SERVER_ERROR_MESSAGE = '服务器错误!';
+
+/** The one road to the service: base address, the three headers, and one way of reporting failures. */
+@Injectable({ providedIn: 'root' })
+export class Request {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly alerts = inject(AlertErrorCtrl);
+  private readonly settings = inject(SETTINGS);
+
+  /** Packaged apps talk to the service address; a served client talks to its own host. */
+  readonly host: string = inject(Device).isNative() ? this.settings.serviceAddress : '';
+  private token = '';
+  private onNetDisconnected: (() => void) | undefined;
+  private onTokenInvalid: (() => void) | undefined;
+  private signed: { expiry: number; header: string } | undefined;
+
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<QvResponse<T>> {
+    return this.send<T>('GET', path, undefined, options);
+  }
+
+  post<T = unknown>(path: string, body: object = {}, options?: RequestOptions): Promise<QvResponse<T>> {
+    return this.send<T>('POST', path, body, options);
+  }
+
+  put<T = unknown>(path: string, body: object, options?: RequestOptions): Promise<QvResponse<T>> {
+    return this.send<T>('PUT', path, body, options);
+  }
+
+  setToken(token: string | null): void {
+    this.token = token ?? '';
+    void this.store.setSecret('user-token', token).catch(() => undefined);
+  }
+
+  setTokenInvalidListener(callback: () => void): void {
+    this.onTokenInvalid = callback;
+  }
+
+  setNetDisconnectedListener(callback: () => void): void {
+    this.onNetDisconnected = callback;
+  }
+
+  private async send<T>(method: string, path: string, body: object | undefined, options?: RequestOptions): Promise<QvResponse<T>> {
+    const url = this.host + path;
+    const headers = this.before(url, options);
+    let response: HttpResponse<string>;
+    try {
+      response = await firstValueFrom(
+        this.http.request(method, url, { body, headers: new HttpHeaders(headers), observe: 'response', responseType: 'text' }),
+      );
+    } catch (err) {
+      const failed = err instanceof HttpErrorResponse ? err : new HttpErrorResponse({ status: 0 });
+      throw this.handleError({
+        status: failed.status,
+        statusText: failed.statusText ?? '',
+        bodyText: typeof failed.error === 'string' ? failed.error : null,
+      });
+    }
+    return { status: response.status, statusText: response.statusText, body: decodeJson(response.body) as T };
+  }
+
+  /** Adds the three headers, replacing any of the same name. */
+  before(_url: string, options?: RequestOptions): Record<string, string> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options?.headers ?? {})) {
+      if (!['x-client', 'x-token', 'x-auth'].includes(name.toLowerCase())) headers[name] = value;
+    }
+    headers['X-CLIENT'] = 'APP-STUDENT';
+    headers['X-TOKEN'] = this.token;
+    headers['X-Auth'] = this.getAuthString();
+    return headers;
+  }
+
+  /** The time-limited signature; one minute ahead, so all requests of a second share it. */
+  getAuthString(now = Date.now()): string {
+    const expiry = Math.floor(now / 1000 + 60);
+    if (this.signed?.expiry === expiry) return this.signed.header;
+    const { appId, appSecret, signingSuffix } = this.settings;
+    const digest = bytesToHex(hmac(sha256, utf8ToBytes(String(expiry)), utf8ToBytes(appId + appSecret + signingSuffix)));
+    const header = base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
+    this.signed = { expiry, header };
+    return header;
+  }
+
+  /** Turns a failure into its message, reports it, and gives the value the request fails with. */
+  handleError(response: FailedResponse): unknown {
+    let message: unknown;
+    if (response.status === 401) {
+      this.setToken(null);
+      this.onTokenInvalid?.();
+      message = TOKEN_EXPIRED_MESSAGE;
+    } else if (response.status === 0) {
+      this.onNetDisconnected?.();
+      message = NO_NETWORK_MESSAGE;
+    } else if (response.status === 500) {
+      message = SERVER_ERROR_MESSAGE;
+    }
+    if (message === undefined) {
+      const body = decodeJson(response.bodyText);
+      if (body === null || body === undefined) {
+        message = `${response.status}${response.statusText}`;
+      } else {
+        const record = typeof body === 'object' ? (body as Record<string, unknown>) : {};
+        message = present(record['detail']) ? record['detail'] : present(record['error']) ? record['error'] : 'Server error';
+      }
+    }
+    if (response.status !== 0) {
+      // A detail that is not a text still fails the request with that value, but the student
+      // is told that something went wrong rather than nothing at all.
+      void this.alerts.alertError({ message: typeof message === 'string' ? message : undefined });
+    }
+    return message;
+  }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function decodeJson(text: string | null): unknown {
+  if (text === null || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of utf8ToBytes(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

@@ -1,0 +1,117 @@
+import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { IonApp, IonNav, ToastController } from '@ionic/angular';
+import { Analytics } from '../platform/analytics';
+import { Device } from '../platform/device';
+import { NavElement, NavStack } from '../platform/nav-stack';
+import { NetworkStatus } from '../platform/network-status';
+import { AccountService } from '../services/account-service';
+import { ClassesService } from '../services/classes-service';
+import { Request } from '../services/request';
+import { UserRecord } from '../services/records';
+import { AccountInfoPage } from '../pages/account-info/account-info-page';
+import { HomePage } from '../pages/home/home-page';
+import { LoginPage } from '../pages/login/login-page';
+import { prefetchScreens, Screens } from '../pages/screens';
+import { SETTINGS } from './settings';
+
+export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
+export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
+
+/** The root: start-up, the choice of the first screen, and the app-wide network and sign-in listeners. */
+@Component({
+  selector: 'qv-root',
+  template: `<ion-app><ion-nav #myNav [root]="rootPage()"></ion-nav></ion-app>`,
+  imports: [IonApp, IonNav],
+})
+export class AppRoot implements AfterViewInit {
+  private readonly device = inject(Device);
+  private readonly analytics = inject(Analytics);
+  private readonly account = inject(AccountService);
+  private readonly classes = inject(ClassesService);
+  private readonly request = inject(Request);
+  private readonly network = inject(NetworkStatus);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = inject(NavStack);
+  private readonly settings = inject(SETTINGS);
+  private readonly navElement = viewChild('myNav', { read: ElementRef });
+
+  /** The screen that this root made the stack's root; empty until the stored user is known. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** 1 connected, 2 disconnected. */
+  networkStatus = 1;
+
+  constructor() {
+    void this.start();
+  }
+
+  ngAfterViewInit(): void {
+    const element = this.navElement()?.nativeElement as NavElement | undefined;
+    if (element) this.nav.attach(element);
+  }
+
+  async start(): Promise<void> {
+    await this.device.ready();
+    const token = this.device.is('android')
+      ? this.settings.analyticsTokenAndroid
+      : this.device.is('ios')
+        ? this.settings.analyticsTokenIos
+        : '';
+    if (token) this.analytics.start(token);
+    this.setNetworkListener();
+    this.request.setNetDisconnectedListener(() => void this.noNetwork());
+    const stored = this.account.current().catch(() => undefined);
+    // the splash goes while the stored user is still being read
+    this.device.setStatusBarStyle('light');
+    this.device.lockPortrait();
+    this.device.hideSplash();
+    this.device.overlayStatusBar();
+    await this.chooseRoot(await stored);
+    prefetchScreens();
+  }
+
+  private async chooseRoot(user: UserRecord | undefined): Promise<void> {
+    if (!user) {
+      this.rootPage.set(LoginPage);
+      return;
+    }
+    this.request.setToken(user.token ?? null);
+    this.request.setTokenInvalidListener(() => this.tokenInvalid());
+    this.analytics.identify(String(user.user_id));
+    const { token: _token, ...properties } = user;
+    this.analytics.setUserProperties(properties);
+    try {
+      const myClass = await this.classes.getMyClass(user.user_id);
+      this.rootPage.set(myClass ? HomePage : AccountInfoPage);
+    } catch {
+      this.rootPage.set(LoginPage); // the stored user stays
+    }
+  }
+
+  setNetworkListener(): void {
+    this.network.disconnected$.subscribe(() => {
+      this.networkStatus = 2;
+      // every loss has its own timer, never cancelled; it reads the status when it fires
+      setTimeout(() => {
+        if (this.networkStatus !== 2) return;
+        void this.nav.active().then((active) => {
+          if (active && active !== Screens.slidePlayer.loaded && this.networkStatus === 2) this.toast(NETWORK_LOST_TOAST);
+        });
+      }, 2000);
+    });
+    this.network.connected$.subscribe(() => (this.networkStatus = 1));
+  }
+
+  async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000 });
+    await toast.present();
+  }
+
+  private async noNetwork(): Promise<void> {
+    if (await this.nav.isActive(LoginPage)) await this.toast(NO_NETWORK_TOAST);
+  }
+
+  private tokenInvalid(): void {
+    // once per run: the screens' own moves never change rootPage
+    if (this.rootPage() !== LoginPage) this.rootPage.set(LoginPage);
+  }
+}

@@ -1,0 +1,159 @@
+import { Provider, Type } from '@angular/core';
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import { Analytics, AnalyticsCall } from '../app/platform/analytics';
+import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
+import { KeyValueStore } from '../app/platform/key-value-store';
+import { LazyScreen, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
+import { NetworkStatus } from '../app/platform/network-status';
+import { Settings, SETTINGS } from '../app/shell/settings';
+
+/** Settings for unit tests: made-up values of the right shapes. */
+export const TEST_SETTINGS: Settings = {
+  serviceAddress: 'https://service.test',
+  appId: 'quorvel_student',
+  appSecret: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
+  signingSuffix: 'ABCDEFGHIJKLMNOPQRSTUVWX',
+  analyticsTokenAndroid: 'a'.repeat(32),
+  analyticsTokenIos: 'b'.repeat(32),
+  analyticsHost: 'https://analytics.test',
+  footer: 'Test footer',
+};
+
+export class FakeKeyValueStore {
+  readonly values = new Map<string, unknown>();
+  readonly secrets = new Map<string, string | null>();
+  apart = false;
+  ready = vi.fn(() => Promise.resolve());
+  get = vi.fn(async (key: string) => (this.values.has(key) ? structuredClone(this.values.get(key)) : null));
+  set = vi.fn(async (key: string, value: unknown) => void this.values.set(key, structuredClone(value ?? null)));
+  keepsSecretsApart = () => this.apart;
+  getSecret = vi.fn(async (key: string) => (this.apart ? (this.secrets.get(key) ?? null) : ((this.values.get(key) as string) ?? null)));
+  setSecret = vi.fn(async (key: string, value: string | null) => {
+    if (this.apart) this.secrets.set(key, value);
+    else this.values.set(key, value);
+  });
+}
+
+export class FakeNetworkStatus {
+  type = 'wifi';
+  readonly connected$ = new Subject<void>();
+  readonly disconnected$ = new Subject<void>();
+  init = vi.fn(() => Promise.resolve());
+  connectionType = () => this.type;
+  goOffline(): void {
+    this.type = 'none';
+    this.disconnected$.next();
+  }
+  goOnline(): void {
+    this.type = 'wifi';
+    this.connected$.next();
+  }
+}
+
+export class FakeDevice {
+  platform: 'android' | 'ios' | 'web' = 'web';
+  readonly calls: string[] = [];
+  size: ScreenSize = { width: 375, height: 667 };
+  ready = vi.fn(() => Promise.resolve());
+  is = (name: string) => this.platform === name;
+  isNative = () => this.platform !== 'web';
+  setStatusBarStyle = vi.fn((style: StatusBarStyle) => void this.calls.push(`statusBar:${style}`));
+  overlayStatusBar = vi.fn(() => void this.calls.push('overlay'));
+  hideStatusBar = vi.fn(() => void this.calls.push('hideStatusBar'));
+  showStatusBar = vi.fn(() => void this.calls.push('showStatusBar'));
+  hideSplash = vi.fn(() => void this.calls.push('hideSplash'));
+  lockPortrait = vi.fn(() => void this.calls.push('lockPortrait'));
+  closeKeyboard = vi.fn(() => void this.calls.push('closeKeyboard'));
+  disableKeyboardScroll = vi.fn(() => void this.calls.push('disableKeyboardScroll'));
+  fullScreenSize = () => this.size;
+  availableScreenSize = () => this.size;
+}
+
+export class FakeAnalytics {
+  readonly calls: AnalyticsCall[] = [];
+  start = vi.fn();
+  identify = vi.fn((id: string) => void this.calls.push({ kind: 'identify', id }));
+  setUserProperties = vi.fn((properties: Record<string, unknown>) => void this.calls.push({ kind: 'people', properties }));
+  track = vi.fn((name: string) => void this.calls.push({ kind: 'track', name }));
+  events(): string[] {
+    return this.calls.flatMap((call) => (call.kind === 'track' ? [call.name] : []));
+  }
+}
+
+export interface NavEntry {
+  screen: Type<unknown>;
+  params: NavParams | undefined;
+}
+
+/** A navigation stack that records what screens do with it. Lazy screens resolve for real. */
+export class FakeNavStack {
+  readonly stack: NavEntry[] = [];
+  readonly log: string[] = [];
+
+  private static async resolve(screen: ScreenRef): Promise<Type<unknown>> {
+    return screen instanceof LazyScreen ? screen.load() : screen;
+  }
+
+  attach = vi.fn();
+  setRoot = vi.fn(async (screen: ScreenRef, params?: NavParams) => {
+    const resolved = await FakeNavStack.resolve(screen);
+    this.stack.splice(0, this.stack.length, { screen: resolved, params });
+    this.log.push(`setRoot:${resolved.name}`);
+  });
+  push = vi.fn(async (screen: ScreenRef, params?: NavParams, done?: () => void) => {
+    const resolved = await FakeNavStack.resolve(screen);
+    this.stack.push({ screen: resolved, params });
+    this.log.push(`push:${resolved.name}`);
+    done?.();
+  });
+  pop = vi.fn(async () => {
+    this.stack.pop();
+    this.log.push('pop');
+  });
+  popToRoot = vi.fn(async () => {
+    this.stack.splice(1);
+    this.log.push('popToRoot');
+  });
+  removeIndex = vi.fn(async (index: number) => {
+    this.stack.splice(index, 1);
+    this.log.push(`removeIndex:${index}`);
+  });
+  length = vi.fn(async () => this.stack.length);
+  screens = vi.fn(async () => this.stack.map((entry) => entry.screen));
+  active = vi.fn(async () => this.stack.at(-1)?.screen);
+  isActive = vi.fn(async (screen: ScreenRef) => {
+    const target = screen instanceof LazyScreen ? screen.loaded : screen;
+    return target !== undefined && this.stack.at(-1)?.screen === target;
+  });
+}
+
+export interface Fakes {
+  store: FakeKeyValueStore;
+  network: FakeNetworkStatus;
+  device: FakeDevice;
+  analytics: FakeAnalytics;
+  nav: FakeNavStack;
+}
+
+/** Fakes of the whole platform layer, and the providers that put them in place. */
+export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
+  const fakes: Fakes = {
+    store: new FakeKeyValueStore(),
+    network: new FakeNetworkStatus(),
+    device: new FakeDevice(),
+    analytics: new FakeAnalytics(),
+    nav: new FakeNavStack(),
+  };
+  return {
+    fakes,
+    providers: [
+      { provide: SETTINGS, useValue: TEST_SETTINGS },
+      { provide: KeyValueStore, useValue: fakes.store },
+      { provide: NetworkStatus, useValue: fakes.network },
+      { provide: Device, useValue: fakes.device },
+      { provide: Analytics, useValue: fakes.analytics },
+      { provide: NavStack, useValue: fakes.nav },
+    ],
+  };
+}
