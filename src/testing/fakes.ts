@@ -26,9 +26,13 @@ export class FakeKeyValueStore {
   apart = false;
   ready = vi.fn(() => Promise.resolve());
   get = vi.fn(async (key: string) => (this.values.has(key) ? structuredClone(this.values.get(key)) : null));
-  set = vi.fn(async (key: string, value: unknown) => void this.values.set(key, structuredClone(value ?? null)));
+  set = vi.fn(
+    async (key: string, value: unknown) => void this.values.set(key, structuredClone(value ?? null)),
+  );
   keepsSecretsApart = () => this.apart;
-  getSecret = vi.fn(async (key: string) => (this.apart ? (this.secrets.get(key) ?? null) : ((this.values.get(key) as string) ?? null)));
+  getSecret = vi.fn(async (key: string) =>
+    this.apart ? (this.secrets.get(key) ?? null) : ((this.values.get(key) as string) ?? null),
+  );
   setSecret = vi.fn(async (key: string, value: string | null) => {
     if (this.apart) this.secrets.set(key, value);
     else this.values.set(key, value);
@@ -74,7 +78,9 @@ export class FakeAnalytics {
   readonly calls: AnalyticsCall[] = [];
   start = vi.fn();
   identify = vi.fn((id: string) => void this.calls.push({ kind: 'identify', id }));
-  setUserProperties = vi.fn((properties: Record<string, unknown>) => void this.calls.push({ kind: 'people', properties }));
+  setUserProperties = vi.fn(
+    (properties: Record<string, unknown>) => void this.calls.push({ kind: 'people', properties }),
+  );
   track = vi.fn((name: string) => void this.calls.push({ kind: 'track', name }));
   events(): string[] {
     return this.calls.flatMap((call) => (call.kind === 'track' ? [call.name] : []));

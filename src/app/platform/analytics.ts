@@ -24,7 +24,11 @@ export class Analytics {
     this.queue = [];
     import('mixpanel-browser/dist/mixpanel-core.cjs.js')
       .then(({ default: mixpanel }) => {
-        mixpanel.init(token, { api_host: this.settings.analyticsHost, persistence: 'localStorage', ip: false });
+        mixpanel.init(token, {
+          api_host: this.settings.analyticsHost,
+          persistence: 'localStorage',
+          ip: false,
+        });
         this.client = mixpanel;
         for (const call of this.queue ?? []) this.send(call);
         this.queue = undefined;

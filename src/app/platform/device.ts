@@ -75,7 +75,10 @@ export class Device {
 
   /** The screen less what the system keeps (nothing once the status bar overlays the web view). */
   availableScreenSize(): ScreenSize {
-    return { width: document.documentElement.clientWidth || window.innerWidth, height: document.documentElement.clientHeight || window.innerHeight };
+    return {
+      width: document.documentElement.clientWidth || window.innerWidth,
+      height: document.documentElement.clientHeight || window.innerHeight,
+    };
   }
 }
 

@@ -16,7 +16,9 @@ export class ClassesService {
   }
 
   async getSldies(classId: Id): Promise<SlideRecord[]> {
-    const response = await this.request.get<{ items: SlideRecord[] }>(`/api/classes/${classId}/slides?page=1&size=99999`);
+    const response = await this.request.get<{ items: SlideRecord[] }>(
+      `/api/classes/${classId}/slides?page=1&size=99999`,
+    );
     return response.body.items;
   }
 

@@ -74,17 +74,74 @@ describe('Request failure mapping', () => {
     failure: unknown;
     alert: string | undefined | null; // null: no alert at all
   }[] = [
-    { name: '401 whatever the body', status: 401, body: '{"detail":"x"}', failure: '登录超时,请重新登录!', alert: '登录超时,请重新登录!' },
+    {
+      name: '401 whatever the body',
+      status: 401,
+      body: '{"detail":"x"}',
+      failure: '登录超时,请重新登录!',
+      alert: '登录超时,请重新登录!',
+    },
     { name: 'no network', status: 0, body: null, failure: '当前网络断开,请检查您的网络。', alert: null },
-    { name: '500 whatever the body', status: 500, body: '{"detail":"x"}', failure: '服务器错误!', alert: '服务器错误!' },
+    {
+      name: '500 whatever the body',
+      status: 500,
+      body: '{"detail":"x"}',
+      failure: '服务器错误!',
+      alert: '服务器错误!',
+    },
     { name: '404 with detail', status: 404, body: '{"detail":"未找到"}', failure: '未找到', alert: '未找到' },
-    { name: '400 with error', status: 400, body: '{"error":"请选择性别"}', failure: '请选择性别', alert: '请选择性别' },
-    { name: '400 with empty detail falls to error', status: 400, body: '{"detail":"","error":"e"}', failure: 'e', alert: 'e' },
-    { name: '400 with a field map', status: 400, body: '{"name":["不能为空"]}', failure: 'Server error', alert: 'Server error' },
-    { name: '502 with an HTML body', status: 502, statusText: 'Bad Gateway', body: '<html>bad</html>', failure: '502Bad Gateway', alert: '502Bad Gateway' },
-    { name: '404 with an empty body', status: 404, statusText: 'Not Found', body: '', failure: '404Not Found', alert: '404Not Found' },
-    { name: '400 whose body is null', status: 400, statusText: 'Bad Request', body: 'null', failure: '400Bad Request', alert: '400Bad Request' },
-    { name: 'a detail that is an object', status: 400, body: '{"detail":{"code":7}}', failure: { code: 7 }, alert: undefined },
+    {
+      name: '400 with error',
+      status: 400,
+      body: '{"error":"请选择性别"}',
+      failure: '请选择性别',
+      alert: '请选择性别',
+    },
+    {
+      name: '400 with empty detail falls to error',
+      status: 400,
+      body: '{"detail":"","error":"e"}',
+      failure: 'e',
+      alert: 'e',
+    },
+    {
+      name: '400 with a field map',
+      status: 400,
+      body: '{"name":["不能为空"]}',
+      failure: 'Server error',
+      alert: 'Server error',
+    },
+    {
+      name: '502 with an HTML body',
+      status: 502,
+      statusText: 'Bad Gateway',
+      body: '<html>bad</html>',
+      failure: '502Bad Gateway',
+      alert: '502Bad Gateway',
+    },
+    {
+      name: '404 with an empty body',
+      status: 404,
+      statusText: 'Not Found',
+      body: '',
+      failure: '404Not Found',
+      alert: '404Not Found',
+    },
+    {
+      name: '400 whose body is null',
+      status: 400,
+      statusText: 'Bad Request',
+      body: 'null',
+      failure: '400Bad Request',
+      alert: '400Bad Request',
+    },
+    {
+      name: 'a detail that is an object',
+      status: 400,
+      body: '{"detail":{"code":7}}',
+      failure: { code: 7 },
+      alert: undefined,
+    },
   ];
 
   it.each(cases)('$name', async ({ status, statusText, body, failure, alert }) => {

@@ -71,13 +71,23 @@ export class Request {
     this.onNetDisconnected = callback;
   }
 
-  private async send<T>(method: string, path: string, body: object | undefined, options?: RequestOptions): Promise<QvResponse<T>> {
+  private async send<T>(
+    method: string,
+    path: string,
+    body: object | undefined,
+    options?: RequestOptions,
+  ): Promise<QvResponse<T>> {
     const url = this.host + path;
     const headers = this.before(url, options);
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
-        this.http.request(method, url, { body, headers: new HttpHeaders(headers), observe: 'response', responseType: 'text' }),
+        this.http.request(method, url, {
+          body,
+          headers: new HttpHeaders(headers),
+          observe: 'response',
+          responseType: 'text',
+        }),
       );
     } catch (err) {
       const failed = err instanceof HttpErrorResponse ? err : new HttpErrorResponse({ status: 0 });
@@ -107,7 +117,9 @@ export class Request {
     const expiry = Math.floor(now / 1000 + 60);
     if (this.signed?.expiry === expiry) return this.signed.header;
     const { appId, appSecret, signingSuffix } = this.settings;
-    const digest = bytesToHex(hmac(sha256, utf8ToBytes(String(expiry)), utf8ToBytes(appId + appSecret + signingSuffix)));
+    const digest = bytesToHex(
+      hmac(sha256, utf8ToBytes(String(expiry)), utf8ToBytes(appId + appSecret + signingSuffix)),
+    );
     const header = base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
     this.signed = { expiry, header };
     return header;
@@ -132,7 +144,11 @@ export class Request {
         message = `${response.status}${response.statusText}`;
       } else {
         const record = typeof body === 'object' ? (body as Record<string, unknown>) : {};
-        message = present(record['detail']) ? record['detail'] : present(record['error']) ? record['error'] : 'Server error';
+        message = present(record['detail'])
+          ? record['detail']
+          : present(record['error'])
+            ? record['error']
+            : 'Server error';
       }
     }
     if (response.status !== 0) {

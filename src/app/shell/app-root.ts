@@ -94,7 +94,8 @@ export class AppRoot implements AfterViewInit {
       setTimeout(() => {
         if (this.networkStatus !== 2) return;
         void this.nav.active().then((active) => {
-          if (active && active !== Screens.slidePlayer.loaded && this.networkStatus === 2) this.toast(NETWORK_LOST_TOAST);
+          if (active && active !== Screens.slidePlayer.loaded && this.networkStatus === 2)
+            this.toast(NETWORK_LOST_TOAST);
         });
       }, 2000);
     });

@@ -1,0 +1,178 @@
+import { test as base, expect, Locator, Page } from '@playwright/test';
+// @ts-expect-error the stand-in service is plain JavaScript
+import { startServer } from '../service/server.mjs';
+import { wwwDir } from './paths';
+
+/** Seed students of the stand-in service. */
+export const PHONES = {
+  inClass: '13800000001',
+  noClass: '13800000002',
+  emptyClass: '13800000003',
+  noMarks: '13800000004',
+} as const;
+
+export interface Fault {
+  method?: string;
+  path: string;
+  match?: 'prefix' | 'exact' | 'regex';
+  query?: boolean;
+  status?: number;
+  body?: unknown;
+  statusText?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+  count?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, unknown>;
+  authValid: boolean;
+  clientValid: boolean;
+  body: unknown;
+  status: number;
+}
+
+/** The stand-in service as tests drive it: its development endpoints. */
+export class Stand {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<any> {
+    const response = await fetch(this.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  }
+
+  reset(): Promise<void> {
+    return this.call('POST', '/__dev/reset');
+  }
+  async smsCode(phone: string): Promise<string> {
+    return (await this.call('GET', `/__dev/sms?phone=${phone}`)).code;
+  }
+  fault(fault: Fault): Promise<void> {
+    return this.call('POST', '/__dev/faults', fault);
+  }
+  clearFaults(): Promise<void> {
+    return this.call('DELETE', '/__dev/faults');
+  }
+  requests(): Promise<LoggedRequest[]> {
+    return this.call('GET', '/__dev/requests');
+  }
+  login(phone: string): Promise<Record<string, any>> {
+    return this.call('POST', '/__dev/login', { phone_number: phone });
+  }
+  analytics(): Promise<unknown[]> {
+    return this.call('GET', '/__dev/analytics');
+  }
+  post(path: string, body: unknown): Promise<any> {
+    return this.call('POST', path, body);
+  }
+}
+
+interface Server {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const test = base.extend<{ stand: Stand; pageErrors: Error[] }, { server: Server }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server: Server = await startServer({
+        port: 0,
+        dev: true,
+        seed: true,
+        wwwDir: wwwDir(),
+        log: () => undefined,
+      });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  stand: async ({ server }, use) => {
+    const stand = new Stand(server.url);
+    await stand.reset();
+    await use(stand);
+  },
+  // Any uncaught error in the page fails the test.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map((e) => e.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Puts a signed-in student in the store before the app starts, as a previous run would have. */
+export async function storeUser(page: Page, user: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((record) => {
+    if (!sessionStorage.getItem('qv-e2e-seeded')) {
+      localStorage.setItem('CapacitorStorage.current-user', JSON.stringify(record));
+      sessionStorage.setItem('qv-e2e-seeded', '1');
+    }
+  }, user);
+}
+
+/** Signs a seed student in through the service and starts the app with the stored record. */
+export async function openAs(page: Page, stand: Stand, phone: string): Promise<Record<string, any>> {
+  const user = await stand.login(phone);
+  await storeUser(page, user);
+  await page.goto('/');
+  return user;
+}
+
+/** The screen on top of the stack, once its enter transition has finished. */
+export async function screen(page: Page, tag: string): Promise<Locator> {
+  const locator = page.locator(`ion-nav > ${tag}.ion-page:not(.ion-page-hidden)`).last();
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(() =>
+      locator.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const moving =
+          el.getAnimations().length > 0 || (style.transform !== 'none' && style.transform !== '');
+        return (
+          !el.classList.contains('ion-page-invisible') &&
+          !moving &&
+          el === document.querySelector('ion-nav')?.lastElementChild
+        );
+      }),
+    )
+    .toBe(true);
+  return locator;
+}
+
+/** The tags of the screens on the stack, root first. */
+export function stackTags(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page')).map((el) => el.tagName.toLowerCase()),
+  );
+}
+
+/** The alert on top, its subtitle text. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  return (await alert.locator('.alert-sub-title').textContent()) ?? '';
+}
+
+export async function dismissAlerts(page: Page): Promise<void> {
+  for (const button of await page.locator('ion-alert button').all())
+    await button.click().catch(() => undefined);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}

@@ -1,0 +1,209 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { AlertErrorCtrl } from './alert-error-ctrl';
+import { AccountService } from './account-service';
+import { ClassesService } from './classes-service';
+import { SlideService } from './slide-service';
+import { UtilsService } from './utils-service';
+import { FeedbacksService } from './feedbacks-service';
+import { isMarkedId, sameId, UserRecord } from './records';
+import { platformFakes } from '../../testing/fakes';
+
+const STORED: UserRecord = {
+  user_id: 7,
+  token: 'tok',
+  name: '林小雨',
+  gender: 2,
+  avatar: 'a.svg',
+  phone_number: '13800000001',
+};
+
+function setup() {
+  const { fakes, providers } = platformFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...providers,
+      { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
+    ],
+  });
+  return {
+    fakes,
+    http: TestBed.inject(HttpTestingController),
+    account: TestBed.inject(AccountService),
+    classes: TestBed.inject(ClassesService),
+    slides: TestBed.inject(SlideService),
+  };
+}
+
+/** Lets the promise chain reach the next request. */
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AccountService', () => {
+  it('current reads the store once something is stored, and memory after that', async () => {
+    const { account, fakes } = setup();
+    await expect(account.current()).resolves.toBeUndefined();
+    fakes.store.values.set('current-user', STORED);
+    const first = await account.current();
+    expect(first).toEqual(STORED);
+    fakes.store.values.delete('current-user');
+    expect(await account.current()).toBe(first);
+  });
+
+  it('keeps the token in the secure store where there is one, and gives it back in the record', async () => {
+    const { account, fakes, http } = setup();
+    fakes.store.apart = true;
+    const login = account.loginWithPhone({ phone_number: '13800000001', code: '123456', type: 2 });
+    http.expectOne('/api/account/login/with_phone').flush(STORED);
+    await login;
+    await tick();
+    expect(fakes.store.values.get('current-user')).not.toHaveProperty('token');
+    expect(fakes.store.secrets.get('current-user-token')).toBe('tok');
+    expect(fakes.store.secrets.get('user-token')).toBe('tok');
+    account.user = undefined;
+    await expect(account.current()).resolves.toEqual(STORED);
+  });
+
+  it('loginWithPhone sends the body, stores the record and the token', async () => {
+    const { account, fakes, http } = setup();
+    const login = account.loginWithPhone({ phone_number: '13800000001', code: '123456', type: 2 });
+    const sent = http.expectOne('/api/account/login/with_phone');
+    expect(sent.request.method).toBe('POST');
+    expect(sent.request.body).toEqual({ phone_number: '13800000001', code: '123456', type: 2 });
+    sent.flush(STORED);
+    const user = await login;
+    await tick();
+    expect(fakes.store.values.get('current-user')).toEqual(STORED);
+    expect(fakes.store.values.get('user-token')).toBe('tok');
+    expect(await account.current()).toBe(user);
+  });
+
+  it.each([
+    { op: 'asyncUser', method: 'GET', url: '/api/account/current' },
+    { op: 'perfectInfo', method: 'PUT', url: '/api/account/profile' },
+  ] as const)(
+    '$op merges the answer into the same record and keeps members it lacks',
+    async ({ op, method, url }) => {
+      const { account, fakes, http } = setup();
+      fakes.store.values.set('current-user', STORED);
+      const user = await account.current();
+      const done =
+        op === 'asyncUser' ? account.asyncUser() : account.perfectInfo({ name: '新名', gender: 1 });
+      const sent = http.expectOne(url);
+      expect(sent.request.method).toBe(method);
+      if (op === 'perfectInfo') expect(sent.request.body).toEqual({ name: '新名', gender: 1 });
+      sent.flush({ user_id: 7, name: '新名', gender: 1, extra: true });
+      await done;
+      await tick();
+      expect(account.user).toBe(user);
+      expect(user).toEqual({ ...STORED, name: '新名', gender: 1, extra: true });
+      expect(fakes.store.values.get('current-user')).toEqual(user);
+    },
+  );
+
+  it.each(['asyncUser', 'perfectInfo'] as const)('a failed %s changes nothing', async (op) => {
+    const { account, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    fakes.store.set.mockClear();
+    const done = op === 'asyncUser' ? account.asyncUser() : account.perfectInfo({ name: 'x', gender: 1 });
+    http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
+    if (op === 'asyncUser') await expect(done).resolves.toBeUndefined();
+    else await expect(done).rejects.toBe('当前网络断开,请检查您的网络。');
+    expect(account.user).toEqual(STORED);
+    expect(fakes.store.set).not.toHaveBeenCalled();
+  });
+});
+
+describe('ClassesService', () => {
+  it('getMyClass looks up the first class only', async () => {
+    const { classes, http } = setup();
+    const result = classes.getMyClass(7);
+    http.expectOne('/api/users/7/classes').flush([{ id: 3 }, { id: 4 }]);
+    await tick();
+    http.expectOne('/api/classes/3').flush({ id: 3, code: 'QV2026', user: { name: '王老师' } });
+    await expect(result).resolves.toEqual({ id: 3, code: 'QV2026', user: { name: '王老师' } });
+    http.verify();
+  });
+
+  it('getMyClass gives null for an empty class list', async () => {
+    const { classes, http } = setup();
+    const result = classes.getMyClass(7);
+    http.expectOne('/api/users/7/classes').flush([]);
+    await expect(result).resolves.toBeNull();
+    http.verify();
+  });
+
+  it('getSldies asks for everything in one page and gives the items', async () => {
+    const { classes, http } = setup();
+    const result = classes.getSldies(3);
+    const sent = http.expectOne((r) => r.urlWithParams === '/api/classes/3/slides?page=1&size=99999');
+    sent.flush({ count: 1, items: [{ id: 9 }] });
+    await expect(result).resolves.toEqual([{ id: 9 }]);
+  });
+
+  it('submitAnswer takes the body first and the courseware id second', async () => {
+    const { classes, http } = setup();
+    void classes.submitAnswer({ question_id: '17', answer: 'B' }, 5);
+    const sent = http.expectOne('/api/classes/slides/5/answers');
+    expect(sent.request.method).toBe('POST');
+    expect(sent.request.body).toEqual({ question_id: '17', answer: 'B' });
+  });
+});
+
+describe('SlideService and the small services', () => {
+  it('puts the signed-in user and the ids into the paths', async () => {
+    const { slides, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    const marked = slides.getMarkFilmstripList(5);
+    const list = slides.getMarkSlideList();
+    await tick();
+    http.expectOne('/api/users/7/slides/marked/5').flush([2, '5']);
+    http.expectOne('/api/users/7/slides/marked').flush([]);
+    await expect(marked).resolves.toEqual([2, '5']);
+    await expect(list).resolves.toEqual([]);
+    void slides.mark(12, true);
+    expect(http.expectOne('/api/classes/slides/filmstrips/12/mark').request.body).toEqual({ mark: true });
+    slides.read(5);
+    expect(http.expectOne('/api/classes/slides/5/read').request.body).toEqual({});
+    void TestBed.inject(UtilsService).getPhoneVCode({ phone_number: '13800000001', type: 'login' });
+    expect(http.expectOne('/api/utils/verify_code/phone').request.body).toEqual({
+      phone_number: '13800000001',
+      type: 'login',
+    });
+    void TestBed.inject(FeedbacksService).feedbacks({ content: 'x' });
+    expect(http.expectOne('/api/feedbacks').request.body).toEqual({ content: 'x' });
+  });
+
+  it('read swallows its failure (the channel reports it)', async () => {
+    const { slides, http } = setup();
+    slides.read(5);
+    http.expectOne('/api/classes/slides/5/read').flush('{}', { status: 500, statusText: 'Error' });
+    await tick(); // an unhandled rejection would fail the run
+  });
+});
+
+describe('marked-id comparison', () => {
+  it.each([
+    [7, 7, true],
+    [7, '7', true],
+    ['12', 12, true],
+    [7, 70, false],
+    [7, '07', false],
+    [7, null, false],
+    [7, '', false],
+  ] as const)('%s against %s', (a, b, equal) => {
+    expect(sameId(a, b)).toBe(equal);
+  });
+
+  it('finds an id in a mixed list', () => {
+    expect(isMarkedId(7, [3, '7'])).toBe(true);
+    expect(isMarkedId('3', [3])).toBe(true);
+    expect(isMarkedId(4, [3, '7'])).toBe(false);
+    expect(isMarkedId(4, undefined)).toBe(false);
+  });
+});

@@ -1,0 +1,166 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { AppRoot, NETWORK_LOST_TOAST, NO_NETWORK_TOAST } from './app-root';
+import { AccountService } from '../services/account-service';
+import { ClassesService } from '../services/classes-service';
+import { Request } from '../services/request';
+import { UserRecord } from '../services/records';
+import { LoginPage } from '../pages/login/login-page';
+import { HomePage } from '../pages/home/home-page';
+import { AccountInfoPage } from '../pages/account-info/account-info-page';
+import { Screens } from '../pages/screens';
+import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+
+const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
+
+function setup(
+  options: { user?: UserRecord; myClass?: () => Promise<unknown>; platform?: 'web' | 'android' | 'ios' } = {},
+) {
+  const { fakes, providers } = platformFakes();
+  fakes.device.platform = options.platform ?? 'web';
+  const toasts: string[] = [];
+  const request = {
+    setToken: vi.fn(),
+    setTokenInvalidListener: vi.fn(),
+    setNetDisconnectedListener: vi.fn(),
+  };
+  const account = { current: vi.fn(async () => (options.user ? { ...options.user } : undefined)) };
+  const classes = { getMyClass: vi.fn(options.myClass ?? (async () => ({ id: 1, code: 'QV2026' }))) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: Request, useValue: request },
+      { provide: AccountService, useValue: account },
+      { provide: ClassesService, useValue: classes },
+      {
+        provide: ToastController,
+        useValue: {
+          create: vi.fn(async (o: { message: string }) => ({
+            present: async () => void toasts.push(o.message),
+          })),
+        },
+      },
+    ],
+  });
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { root, fakes, request, account, classes, toasts };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('AppRoot start-up', () => {
+  it.each([
+    { name: 'no stored user', user: undefined, myClass: undefined, root: LoginPage },
+    { name: 'a user in a class', user: USER, myClass: async () => ({ id: 1 }), root: HomePage },
+    { name: 'a user without class', user: USER, myClass: async () => null, root: AccountInfoPage },
+    {
+      name: 'a failed class lookup',
+      user: USER,
+      myClass: async () => Promise.reject('当前网络断开,请检查您的网络。'),
+      root: LoginPage,
+    },
+  ])('chooses the root for $name', async ({ user, myClass, root: expected }) => {
+    const { root, request, classes } = setup({ user, myClass });
+    await vi.waitFor(() => expect(root.rootPage()).toBe(expected));
+    expect(request.setToken).toHaveBeenCalledTimes(user ? 1 : 0);
+    expect(request.setTokenInvalidListener).toHaveBeenCalledTimes(user ? 1 : 0);
+    expect(classes.getMyClass).toHaveBeenCalledTimes(user ? 1 : 0);
+    if (user) expect(classes.getMyClass).toHaveBeenCalledWith(7);
+  });
+
+  it('hands the token to the channel and tells analytics who it is, without the token', async () => {
+    const { root, request, fakes } = setup({ user: USER });
+    await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
+    expect(request.setToken).toHaveBeenCalledWith('secret-token');
+    expect(fakes.analytics.calls).toEqual([
+      { kind: 'identify', id: '7' },
+      { kind: 'people', properties: { user_id: 7, name: '林小雨', gender: 2, avatar: 'a.svg' } },
+    ]);
+    expect(JSON.stringify(fakes.analytics.calls)).not.toContain('secret-token');
+  });
+
+  it('sets up the device before the stored user is known', async () => {
+    let release: (u: UserRecord | undefined) => void = () => undefined;
+    const { root, fakes, account } = setup();
+    account.current.mockReturnValue(new Promise((r) => (release = r)));
+    await settle();
+    expect(fakes.device.calls).toEqual(['statusBar:light', 'lockPortrait', 'hideSplash', 'overlay']);
+    expect(root.rootPage()).toBeUndefined();
+    release(undefined);
+    await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
+  });
+
+  it.each([
+    { platform: 'android' as const, token: TEST_SETTINGS.analyticsTokenAndroid },
+    { platform: 'ios' as const, token: TEST_SETTINGS.analyticsTokenIos },
+    { platform: 'web' as const, token: undefined },
+  ])('starts analytics on $platform with its own token', async ({ platform, token }) => {
+    const { root, fakes } = setup({ platform });
+    await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
+    if (token) expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(token);
+    else expect(fakes.analytics.start).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppRoot listeners', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function started(user?: UserRecord) {
+    const ctx = setup({ user });
+    await vi.waitFor(() => expect(ctx.root.rootPage()).toBeDefined());
+    ctx.fakes.nav.stack.push({ screen: ctx.root.rootPage()!, params: undefined });
+    vi.useFakeTimers();
+    return ctx;
+  }
+
+  it('shows the lost-network toast only after 2000 ms offline, once per offline event', async () => {
+    const { fakes, toasts } = await started();
+    fakes.network.goOffline();
+    await vi.advanceTimersByTimeAsync(1999);
+    fakes.network.goOnline();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(toasts).toEqual([]);
+
+    fakes.network.goOffline();
+    await vi.advanceTimersByTimeAsync(500);
+    fakes.network.goOnline();
+    await vi.advanceTimersByTimeAsync(500);
+    fakes.network.goOffline();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toasts).toEqual([NETWORK_LOST_TOAST, NETWORK_LOST_TOAST]);
+  });
+
+  it('shows no lost-network toast while the player is on top', async () => {
+    const { fakes, toasts } = await started();
+    fakes.nav.stack.push({ screen: await Screens.slidePlayer.load(), params: undefined });
+    fakes.network.goOffline();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows the no-network toast on the login screen only', async () => {
+    const { request, fakes, toasts } = await started();
+    const noNetwork = request.setNetDisconnectedListener.mock.calls[0][0] as () => void;
+    noNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([NO_NETWORK_TOAST]);
+    fakes.nav.stack.push({ screen: HomePage, params: undefined });
+    noNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts).toEqual([NO_NETWORK_TOAST]);
+  });
+
+  it('returns to the login screen on the first expired sign-in only', async () => {
+    const { root, request } = await started(USER);
+    expect(root.rootPage()).toBe(HomePage);
+    const tokenInvalid = request.setTokenInvalidListener.mock.calls[0][0] as () => void;
+    const set = vi.spyOn(root.rootPage, 'set');
+    tokenInvalid();
+    tokenInvalid();
+    expect(set).toHaveBeenCalledExactlyOnceWith(LoginPage);
+  });
+});
