@@ -1,9 +1,136 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { Device } from '../../platform/device';
+import { NavStack } from '../../platform/nav-stack';
+import { AccountService } from '../../services/account-service';
+import { ClassesService } from '../../services/classes-service';
+import { HomePage } from '../home/home-page';
 
+/** What the student enters; `avatar` and `user_id` come from the stored user. */
+export interface AccountForm {
+  name: string;
+  gender: number;
+  grade: string;
+  avatar: string;
+  user_id: number;
+}
+
+export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
+const NO_CHOICE_COLOR = '#97989B';
+
+/** Completes a new student's account: name and gender, then joining the class by its code. */
 @Component({
   selector: 'page-account-info',
-  template: `<ion-header><ion-toolbar><ion-title>完善信息</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './account-info-page.html',
+  styleUrl: './account-info-page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, FormsModule],
 })
-export class AccountInfoPage {}
+export class AccountInfoPage implements OnInit {
+  private readonly account = inject(AccountService);
+  private readonly classes = inject(ClassesService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  readonly user = signal<AccountForm>({ name: '', gender: 0, grade: '', avatar: '', user_id: 0 });
+  readonly genderText = signal('');
+  readonly colorPreference = signal(NO_CHOICE_COLOR);
+  readonly isSubmiting = signal(false);
+  readonly isMoveUp = signal(false);
+
+  private readonly avatarFailed = signal(false);
+  protected readonly avatarSrc = computed(() =>
+    this.user().avatar && !this.avatarFailed() ? this.user().avatar : DEFAULT_AVATAR,
+  );
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.initData();
+    this.isMoveUp.set(false);
+  }
+
+  ionViewWillEnter(): void {
+    this.device.setStatusBarStyle('default');
+  }
+
+  async initData(): Promise<void> {
+    const stored = await this.account.current();
+    if (stored) this.patch({ user_id: stored.user_id, avatar: stored.avatar ?? '' });
+  }
+
+  protected patch(change: Partial<AccountForm>): void {
+    this.user.update((form) => ({ ...form, ...change }));
+  }
+
+  protected avatarError(): void {
+    this.avatarFailed.set(true);
+  }
+
+  GenderActionSheet(): void {
+    this.colorPreference.set('black');
+    setTimeout(() => void this.presentGenderSheet(), 300);
+  }
+
+  moveUp(): void {
+    this.isMoveUp.set(true);
+  }
+
+  moveDown(): void {
+    this.isMoveUp.set(false);
+  }
+
+  async complete(): Promise<void> {
+    if (this.isSubmiting()) return; // one tap, one pair of requests
+    this.isSubmiting.set(true);
+    const done = await this.submit();
+    this.isSubmiting.set(false);
+    if (done) await this.nav.setRoot(HomePage);
+  }
+
+  /** The profile first: the class is joined only once the name and gender are in. */
+  async submit(): Promise<boolean> {
+    const { name, gender, grade } = this.user();
+    try {
+      await this.account.perfectInfo({ name, gender });
+    } catch {
+      return false;
+    }
+    try {
+      await this.classes.addGrade({ code: grade });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async presentGenderSheet(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: '性别',
+      buttons: [
+        { text: '男', handler: () => this.chooseGender(1, '男') },
+        { text: '女', handler: () => this.chooseGender(2, '女') },
+        { text: '取 消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private chooseGender(gender: number, text: string): void {
+    this.patch({ gender });
+    this.genderText.set(text);
+  }
+}
