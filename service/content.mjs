@@ -37,8 +37,9 @@ function axes(ox = 150, oy = 150, left = 20, right = 285, top = 15, bottom = 285
   return s + label(right - 6, oy + 22, 'x', 18, INK, 'middle', 'font-style="italic"') + label(ox - 14, top + 10, 'y', 18, INK, 'middle', 'font-style="italic"') + label(ox - 12, oy + 20, 'O', 16);
 }
 
-/** Short ticks across the middle of a segment (equal-side marks). */
-function ticks(ax, ay, bx, by, n, color) {
+/** Short ticks across the middle of a segment (equal-side marks).
+ * @param {number[]} a @param {number[]} b @param {number} n @param {string} color */
+function ticks([ax, ay], [bx, by], n, color) {
   const mx = (ax + bx) / 2, my = (ay + by) / 2;
   const len = Math.hypot(bx - ax, by - ay);
   const ux = (bx - ax) / len, uy = (by - ay) / len;
@@ -51,7 +52,8 @@ function ticks(ax, ay, bx, by, n, color) {
   return s;
 }
 
-/** An arc inside the angle at vertex v between rays to p and q (equal-angle marks). */
+/** An arc inside the angle at vertex v between rays to p and q (equal-angle marks).
+ * @param {number[]} v @param {number[]} p @param {number[]} q @param {string} color */
 function arc(v, p, q, color, r = 22, n = 1) {
   let s = '';
   for (let i = 0; i < n; i++) {
@@ -71,7 +73,8 @@ function arc(v, p, q, color, r = 22, n = 1) {
 const poly = (/** @type {number[][]} */ pts, fill = 'none') =>
   `<polygon points="${pts.map((p) => p.join(',')).join(' ')}" fill="${fill}" stroke="${INK}" stroke-width="2.5" stroke-linejoin="round"/>`;
 
-/** Two congruent triangles with the marks of one criterion. */
+/** Two congruent triangles with the marks of one criterion.
+ * @param {'sss'|'sas'|'asa'|'aas'|'hl'} kind @param {string} color */
 function congruent(kind, color) {
   const right = kind === 'hl';
   const left = right ? [[30, 80], [30, 230], [120, 230]] : [[58, 80], [16, 230], [116, 230]];
@@ -81,11 +84,11 @@ function congruent(kind, color) {
     const [A, B, C] = left.map(([x, y]) => [x + t * 160, y]);
     s += poly([A, B, C], t ? '#f3f6fd' : '#fff');
     const marks = {
-      sss: () => ticks(...A, ...B, 1, color) + ticks(...B, ...C, 2, color) + ticks(...C, ...A, 3, color),
-      sas: () => ticks(...A, ...B, 1, color) + ticks(...B, ...C, 2, color) + arc(B, A, C, color),
-      asa: () => arc(B, A, C, color) + arc(C, A, B, color, 22, 2) + ticks(...B, ...C, 1, color),
-      aas: () => arc(A, B, C, color) + arc(B, A, C, color, 22, 2) + ticks(...B, ...C, 1, color),
-      hl: () => ticks(...A, ...C, 1, color) + ticks(...A, ...B, 2, color) + `<path d="M${B[0]} ${B[1] - 14}h14v14" fill="none" stroke="${color}" stroke-width="2"/>`,
+      sss: () => ticks(A, B, 1, color) + ticks(B, C, 2, color) + ticks(C, A, 3, color),
+      sas: () => ticks(A, B, 1, color) + ticks(B, C, 2, color) + arc(B, A, C, color),
+      asa: () => arc(B, A, C, color) + arc(C, A, B, color, 22, 2) + ticks(B, C, 1, color),
+      aas: () => arc(A, B, C, color) + arc(B, A, C, color, 22, 2) + ticks(B, C, 1, color),
+      hl: () => ticks(A, C, 1, color) + ticks(A, B, 2, color) + `<path d="M${B[0]} ${B[1] - 14}h14v14" fill="none" stroke="${color}" stroke-width="2"/>`,
     };
     // For the right triangle the right angle sits at the middle vertex; rename so it reads C.
     const n = right ? [names[t][0], names[t][2], names[t][1]] : names[t];
@@ -136,7 +139,7 @@ const FIGURES = {
     return s + label(150, 240, 'y = 2x + 1', 20, color);
   },
   triangle(color) {
-    return poly([[150, 40], [30, 250], [270, 250]], '#fff') + arc([150, 40], [30, 250], [270, 250], color, 26) + label(150, 28, 'A') + label(18, 270, 'B') + label(282, 270, 'C') + ticks(30, 250, 270, 250, 1, color);
+    return poly([[150, 40], [30, 250], [270, 250]], '#fff') + arc([150, 40], [30, 250], [270, 250], color, 26) + label(150, 28, 'A') + label(18, 270, 'B') + label(282, 270, 'C') + ticks([30, 250], [270, 250], 1, color);
   },
   'congruent-sss': (c) => congruent('sss', c),
   'congruent-sas': (c) => congruent('sas', c),
@@ -146,7 +149,7 @@ const FIGURES = {
   'congruent-ssa'(color) {
     // A fixed side AB, a fixed angle at B and a fixed length AC: C can sit in two places.
     const A = [120, 70], B = [20, 240], C1 = [150, 240], C2 = [262, 240];
-    return line(20, 240, 290, 240) + poly([A, B, C2], '#fff') + line(A[0], A[1], C1[0], C1[1], color, 2.5, 'stroke-dasharray="7 5"') + arc(B, A, C2, color) + ticks(...A, ...C1, 2, color) + ticks(...A, ...C2, 2, color) + label(A[0], A[1] - 10, 'A') + label(B[0], B[1] + 22, 'B') + label(C1[0], C1[1] + 22, 'C₁') + label(C2[0], C2[1] + 22, 'C₂');
+    return line(20, 240, 290, 240) + poly([A, B, C2], '#fff') + line(A[0], A[1], C1[0], C1[1], color, 2.5, 'stroke-dasharray="7 5"') + arc(B, A, C2, color) + ticks(A, C1, 2, color) + ticks(A, C2, 2, color) + label(A[0], A[1] - 10, 'A') + label(B[0], B[1] + 22, 'B') + label(C1[0], C1[1] + 22, 'C₁') + label(C2[0], C2[1] + 22, 'C₂');
   },
   cinema(color) {
     let s = `<rect x="40" y="20" width="220" height="14" rx="7" fill="${INK}" opacity=".7"/>` + label(150, 56, '屏幕', 16);
@@ -243,7 +246,8 @@ const lineHtml = (text, color) => `<p${/^\s+/.test(text) ? ' class="ql-indent-1"
 /** Rough text width: CJK and full-width signs are square, the rest about half. */
 const charWidth = (/** @type {string} */ ch, /** @type {number} */ size) => (/[\u2e80-\uffef]/.test(ch) ? size : size * 0.56);
 
-/** Wraps one marked-up line to `width` px; each result is a list of runs. */
+/** Wraps one marked-up line to `width` px; each result is a list of runs.
+ * @param {string} text @param {number} size @param {number} width */
 function wrap(text, size, width) {
   /** @type {Run[][]} */
   const lines = [[]];

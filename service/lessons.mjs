@@ -154,7 +154,8 @@ export function pageSpec(topic, position) {
   };
 }
 
-/** Page kind when the lesson does not fix it: odd pages are pictures, even ones descriptions. */
+/** Page kind when the lesson does not fix it: odd pages are pictures, even ones descriptions.
+ * @param {string} topic @param {number} position */
 export function pageKind(topic, position) {
   return pageSpec(topic, position).kind ?? (position % 2 === 1 ? 'svg' : 'json');
 }
