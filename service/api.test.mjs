@@ -10,9 +10,12 @@ describe('signing in', () => {
   before(async () => (s = await start({ now: () => clock })));
   after(() => s.close());
 
-  const askCode = (/** @type {string} */ phone) => s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: phone, type: 'login' } });
-  const devCode = async (/** @type {string} */ phone) => (await s.call('GET', `/__dev/sms?phone=${phone}`)).json.code;
-  const signIn = (/** @type {string} */ phone, /** @type {unknown} */ code) => s.call('POST', '/api/account/login/with_phone', { body: { phone_number: phone, code, type: 2 } });
+  const askCode = (/** @type {string} */ phone) =>
+    s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: phone, type: 'login' } });
+  const devCode = async (/** @type {string} */ phone) =>
+    (await s.call('GET', `/__dev/sms?phone=${phone}`)).json.code;
+  const signIn = (/** @type {string} */ phone, /** @type {unknown} */ code) =>
+    s.call('POST', '/api/account/login/with_phone', { body: { phone_number: phone, code, type: 2 } });
 
   test('code → login → current user', async () => {
     const sent = await askCode('13800000001');
@@ -25,8 +28,18 @@ describe('signing in', () => {
     const login = await signIn('13800000001', code);
     assert.equal(login.status, 200);
     assert.match(login.json.token, /^[0-9a-f]{32,}$/);
-    assert.deepEqual(Object.keys(login.json).sort(), ['avatar', 'gender', 'name', 'phone_number', 'token', 'user_id']);
-    assert.deepEqual([login.json.user_id, login.json.name, login.json.gender, login.json.avatar, login.json.phone_number], [3, '林小雨', 2, `${s.url}/files/avatars/3.svg`, '13800000001']);
+    assert.deepEqual(Object.keys(login.json).sort(), [
+      'avatar',
+      'gender',
+      'name',
+      'phone_number',
+      'token',
+      'user_id',
+    ]);
+    assert.deepEqual(
+      [login.json.user_id, login.json.name, login.json.gender, login.json.avatar, login.json.phone_number],
+      [3, '林小雨', 2, `${s.url}/files/avatars/3.svg`, '13800000001'],
+    );
     assert.ok(!s.lines.some((l) => l.includes(login.json.token)), 'the token is never logged');
 
     const me = await s.call('GET', '/api/account/current', { token: login.json.token });
@@ -70,11 +83,14 @@ describe('signing in', () => {
 
   test('bad numbers, codes and types are refused with the documented shapes', async () => {
     for (const phone of ['12800000001', '1380000000', '138000000011', '', 13800000001, ' 13800000001']) {
-      const r = await s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: phone, type: 'login' } });
+      const r = await s.call('POST', '/api/utils/verify_code/phone', {
+        body: { phone_number: phone, type: 'login' },
+      });
       assert.equal(r.status, 400, String(phone));
       assert.deepEqual(r.json, { phone_number: ['手机号格式不正确'] });
     }
-    for (const code of ['000000x', '', 123456, null]) assert.deepEqual((await signIn('13800000001', code)).json, { detail: '验证码错误' });
+    for (const code of ['000000x', '', 123456, null])
+      assert.deepEqual((await signIn('13800000001', code)).json, { detail: '验证码错误' });
     assert.deepEqual((await signIn('1380000', '123456')).json, { phone_number: ['手机号格式不正确'] });
   });
 
@@ -130,30 +146,56 @@ describe('student API', () => {
     for (let i = 0; i < 2; i++) {
       const r = await s.call('POST', '/api/classes/join', { token: t, body: { code: 'EMPTY1' } });
       assert.equal(r.status, 200);
-      assert.deepEqual({ ...r.json, user: r.json.user.name }, { id: 12, code: 'EMPTY1', name: '七年级（1）班 · 数学', user: '李老师' });
+      assert.deepEqual(
+        { ...r.json, user: r.json.user.name },
+        { id: 12, code: 'EMPTY1', name: '七年级（1）班 · 数学', user: '李老师' },
+      );
     }
     await s.call('POST', '/api/classes/join', { token: t, body: { code: 'qv2026' } });
     const list = await s.call('GET', '/api/users/4/classes', { token: t });
-    assert.deepEqual(list.json.map((/** @type {any} */ c) => c.code), ['EMPTY1', 'QV2026'], 'join order, no repeats');
+    assert.deepEqual(
+      list.json.map((/** @type {any} */ c) => c.code),
+      ['EMPTY1', 'QV2026'],
+      'join order, no repeats',
+    );
   });
 
   test('a class lists its decks, and page and size really page', async () => {
     const all = await s.call('GET', '/api/classes/11/slides?page=1&size=99999', { token });
     assert.equal(all.json.count, 5);
-    assert.deepEqual(all.json.items.map((/** @type {any} */ d) => d.title), ['函数的概念', '三角形全等的判定', '一元二次方程', '平面直角坐标系', '概率初步']);
-    assert.deepEqual(all.json.items.map((/** @type {any} */ d) => d.readers.length), [9, 12, 1, 0, 3]);
-    assert.ok(all.json.items.every((/** @type {any} */ d) => !('filmstrips' in d) && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d.updated_at)));
+    assert.deepEqual(
+      all.json.items.map((/** @type {any} */ d) => d.title),
+      ['函数的概念', '三角形全等的判定', '一元二次方程', '平面直角坐标系', '概率初步'],
+    );
+    assert.deepEqual(
+      all.json.items.map((/** @type {any} */ d) => d.readers.length),
+      [9, 12, 1, 0, 3],
+    );
+    assert.ok(
+      all.json.items.every(
+        (/** @type {any} */ d) =>
+          !('filmstrips' in d) && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d.updated_at),
+      ),
+    );
     const second = await s.call('GET', '/api/classes/11/slides?page=2&size=2', { token });
-    assert.deepEqual({ ...second.json, items: second.json.items.map((/** @type {any} */ d) => d.id) }, { count: 5, items: [103, 104], page: 2, size: 2 });
+    assert.deepEqual(
+      { ...second.json, items: second.json.items.map((/** @type {any} */ d) => d.id) },
+      { count: 5, items: [103, 104], page: 2, size: 2 },
+    );
     const past = await s.call('GET', '/api/classes/11/slides?page=4&size=2', { token });
     assert.deepEqual(past.json.items, []);
-    for (const q of ['page=0', 'size=0', 'page=x', 'size=-3']) assert.equal((await s.call('GET', `/api/classes/11/slides?${q}`, { token })).status, 400, q);
-    const empty = await s.call('GET', '/api/classes/12/slides', { token: (await s.login('13800000003')).token });
+    for (const q of ['page=0', 'size=0', 'page=x', 'size=-3'])
+      assert.equal((await s.call('GET', `/api/classes/11/slides?${q}`, { token })).status, 400, q);
+    const empty = await s.call('GET', '/api/classes/12/slides', {
+      token: (await s.login('13800000003')).token,
+    });
     assert.deepEqual(empty.json, { count: 0, items: [], page: 1, size: 20 });
   });
 
   test('a deck lists its pages in order with addresses built from the Host header', async () => {
-    const res = await s.raw('/api/classes/slides/101', { headers: { ...s.signed(token), Host: 'phone.example:9000' } });
+    const res = await s.raw('/api/classes/slides/101', {
+      headers: { ...s.signed(token), Host: 'phone.example:9000' },
+    });
     assert.equal(res.status, 200);
     const r = { json: JSON.parse(res.text) };
     assert.equal(r.json.filmstrips.length, 12);
@@ -162,7 +204,11 @@ describe('student API', () => {
       { id: 1001, title: '引入', file: 'http://phone.example:9000/files/decks/101/1.svg' },
       { id: 1002, title: '引入', file: 'http://phone.example:9000/files/decks/101/2.json' },
     ]);
-    assert.ok(r.json.readers.every((/** @type {any} */ u) => u.avatar.startsWith('http://phone.example:9000/files/avatars/')));
+    assert.ok(
+      r.json.readers.every((/** @type {any} */ u) =>
+        u.avatar.startsWith('http://phone.example:9000/files/avatars/'),
+      ),
+    );
     const me = r.json.readers.find((/** @type {any} */ u) => u.user_id === 3);
     const other = r.json.readers.find((/** @type {any} */ u) => u.user_id !== 3);
     assert.equal(me.phone_number, '13800000001');
@@ -173,76 +219,169 @@ describe('student API', () => {
 
   test('reading a deck adds the student to its readers once', async () => {
     const t = (await s.login('13800000004')).token;
-    for (let i = 0; i < 2; i++) assert.deepEqual((await s.call('POST', '/api/classes/slides/104/read', { token: t, body: {} })).json, { detail: 'ok' });
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual((await s.call('POST', '/api/classes/slides/104/read', { token: t, body: {} })).json, {
+        detail: 'ok',
+      });
     const deck = await s.call('GET', '/api/classes/slides/104', { token: t });
-    assert.deepEqual(deck.json.readers.map((/** @type {any} */ u) => u.user_id), [6]);
+    assert.deepEqual(
+      deck.json.readers.map((/** @type {any} */ u) => u.user_id),
+      [6],
+    );
   });
 
   test('marks: seed marks, mark, unmark, most recent deck first', async () => {
     assert.deepEqual((await s.call('GET', '/api/users/3/slides/marked/101', { token })).json, [1002, 1005]);
     const page = (await s.call('GET', '/api/classes/slides/102', { token })).json.filmstrips[6];
-    const marked = await s.call('POST', `/api/classes/slides/filmstrips/${page.id}/mark`, { token, body: { mark: true } });
+    const marked = await s.call('POST', `/api/classes/slides/filmstrips/${page.id}/mark`, {
+      token,
+      body: { mark: true },
+    });
     assert.deepEqual(marked.json, { id: page.id, mark: true });
     let decks = await s.call('GET', '/api/users/3/slides/marked', { token });
-    assert.deepEqual(decks.json.map((/** @type {any} */ d) => d.id), [102, 101]);
+    assert.deepEqual(
+      decks.json.map((/** @type {any} */ d) => d.id),
+      [102, 101],
+    );
     assert.deepEqual(Object.keys(decks.json[0]).sort(), ['cover', 'id', 'title', 'updated_at']);
 
     await s.call('POST', '/api/classes/slides/filmstrips/1005/mark', { token, body: { mark: true } });
     decks = await s.call('GET', '/api/users/3/slides/marked', { token });
-    assert.deepEqual(decks.json.map((/** @type {any} */ d) => d.id), [101, 102], 'marking again moves the deck up');
+    assert.deepEqual(
+      decks.json.map((/** @type {any} */ d) => d.id),
+      [101, 102],
+      'marking again moves the deck up',
+    );
 
-    assert.deepEqual((await s.call('POST', `/api/classes/slides/filmstrips/${page.id}/mark`, { token, body: { mark: false } })).json, { id: page.id, mark: false });
+    assert.deepEqual(
+      (
+        await s.call('POST', `/api/classes/slides/filmstrips/${page.id}/mark`, {
+          token,
+          body: { mark: false },
+        })
+      ).json,
+      { id: page.id, mark: false },
+    );
     assert.deepEqual((await s.call('GET', '/api/users/3/slides/marked/102', { token })).json, []);
-    assert.deepEqual((await s.call('GET', '/api/users/3/slides/marked', { token })).json.map((/** @type {any} */ d) => d.id), [101]);
-    assert.equal((await s.call('POST', '/api/classes/slides/filmstrips/1001/mark', { token, body: { mark: 'yes' } })).status, 400);
-    assert.equal((await s.call('POST', '/api/classes/slides/filmstrips/999999/mark', { token, body: { mark: true } })).status, 404);
+    assert.deepEqual(
+      (await s.call('GET', '/api/users/3/slides/marked', { token })).json.map((/** @type {any} */ d) => d.id),
+      [101],
+    );
+    assert.equal(
+      (await s.call('POST', '/api/classes/slides/filmstrips/1001/mark', { token, body: { mark: 'yes' } }))
+        .status,
+      400,
+    );
+    assert.equal(
+      (await s.call('POST', '/api/classes/slides/filmstrips/999999/mark', { token, body: { mark: true } }))
+        .status,
+      404,
+    );
     const chen = await s.login('13800000004');
-    assert.deepEqual((await s.call('GET', `/api/users/${chen.user_id}/slides/marked`, { token: chen.token })).json, []);
+    assert.deepEqual(
+      (await s.call('GET', `/api/users/${chen.user_id}/slides/marked`, { token: chen.token })).json,
+      [],
+    );
   });
 
   test('questions per deck, with the hostile stem kept as it is', async () => {
     const counts = [];
-    for (const sid of [101, 102, 103, 104, 105]) counts.push((await s.call('GET', `/api/classes/slides/${sid}/questions`, { token })).json.length);
+    for (const sid of [101, 102, 103, 104, 105])
+      counts.push((await s.call('GET', `/api/classes/slides/${sid}/questions`, { token })).json.length);
     assert.deepEqual(counts, [10, 5, 3, 0, 4]);
     const [first] = (await s.call('GET', '/api/classes/slides/103/questions', { token })).json;
-    assert.equal(first.content, '<p>解方程 x²=4<script>window.__qvPwned=1</script><img src=x onerror="window.__qvPwned=1"></p>');
-    assert.deepEqual(Object.keys(first).sort(), ['answer', 'content', 'id', 'select_a', 'select_b', 'select_c', 'select_d', 'solution']);
+    assert.equal(
+      first.content,
+      '<p>解方程 x²=4<script>window.__qvPwned=1</script><img src=x onerror="window.__qvPwned=1"></p>',
+    );
+    assert.deepEqual(Object.keys(first).sort(), [
+      'answer',
+      'content',
+      'id',
+      'select_a',
+      'select_b',
+      'select_c',
+      'select_d',
+      'solution',
+    ]);
     assert.match(first.solution, /class="ql-align-center"/);
   });
 
   test('answers take the question id as text and are all stored', async () => {
     const [q1, q2] = (await s.call('GET', '/api/classes/slides/101/questions', { token })).json;
-    const right = await s.call('POST', '/api/classes/slides/101/answers', { token, body: { question_id: String(q1.id), answer: q1.answer } });
+    const right = await s.call('POST', '/api/classes/slides/101/answers', {
+      token,
+      body: { question_id: String(q1.id), answer: q1.answer },
+    });
     assert.equal(right.status, 200);
-    assert.deepEqual({ ...right.json, id: typeof right.json.id }, { id: 'number', question_id: q1.id, answer: q1.answer, correct: true });
+    assert.deepEqual(
+      { ...right.json, id: typeof right.json.id },
+      { id: 'number', question_id: q1.id, answer: q1.answer, correct: true },
+    );
     const wrongChoice = q2.answer === 'A' ? 'B' : 'A';
-    assert.equal((await s.call('POST', '/api/classes/slides/101/answers', { token, body: { question_id: String(q2.id), answer: wrongChoice } })).json.correct, false);
-    await s.call('POST', '/api/classes/slides/101/answers', { token, body: { question_id: String(q1.id), answer: q1.answer } });
+    assert.equal(
+      (
+        await s.call('POST', '/api/classes/slides/101/answers', {
+          token,
+          body: { question_id: String(q2.id), answer: wrongChoice },
+        })
+      ).json.correct,
+      false,
+    );
+    await s.call('POST', '/api/classes/slides/101/answers', {
+      token,
+      body: { question_id: String(q1.id), answer: q1.answer },
+    });
 
     const otherDeck = (await s.call('GET', '/api/classes/slides/102/questions', { token })).json[0].id;
-    for (const body of [{ question_id: q1.id, answer: 'A' }, { question_id: String(otherDeck), answer: 'A' }, { question_id: '17abc', answer: 'A' }, { answer: 'A' }]) {
+    for (const body of [
+      { question_id: q1.id, answer: 'A' },
+      { question_id: String(otherDeck), answer: 'A' },
+      { question_id: '17abc', answer: 'A' },
+      { answer: 'A' },
+    ]) {
       const r = await s.call('POST', '/api/classes/slides/101/answers', { token, body });
       assert.equal(r.status, 400, JSON.stringify(body));
       assert.deepEqual(Object.keys(r.json), ['question_id']);
     }
     for (const choice of ['a', 'E', '', undefined]) {
-      const r = await s.call('POST', '/api/classes/slides/101/answers', { token, body: { question_id: String(q1.id), answer: choice } });
+      const r = await s.call('POST', '/api/classes/slides/101/answers', {
+        token,
+        body: { question_id: String(q1.id), answer: choice },
+      });
       assert.deepEqual(r.json, { answer: ['请选择答案'] });
     }
     const stored = (await s.call('GET', '/__dev/answers')).json;
-    assert.deepEqual(stored.map((/** @type {any} */ a) => [a.question_id, a.answer]), [[q1.id, q1.answer], [q2.id, wrongChoice], [q1.id, q1.answer]]);
+    assert.deepEqual(
+      stored.map((/** @type {any} */ a) => [a.question_id, a.answer]),
+      [
+        [q1.id, q1.answer],
+        [q2.id, wrongChoice],
+        [q1.id, q1.answer],
+      ],
+    );
   });
 
   test('feedback answers 200, empty content 400', async () => {
     const ok = await s.call('POST', '/api/feedbacks', { token, body: { content: '翻页很流畅' } });
     assert.equal(ok.status, 200);
     assert.deepEqual(ok.json, { detail: '感谢反馈' });
-    for (const content of ['', '  ', undefined]) assert.deepEqual((await s.call('POST', '/api/feedbacks', { token, body: { content } })).json, { content: ['内容不能为空'] });
-    assert.deepEqual((await s.call('GET', '/__dev/feedbacks')).json.map((/** @type {any} */ f) => f.content), ['翻页很流畅']);
+    for (const content of ['', '  ', undefined])
+      assert.deepEqual((await s.call('POST', '/api/feedbacks', { token, body: { content } })).json, {
+        content: ['内容不能为空'],
+      });
+    assert.deepEqual(
+      (await s.call('GET', '/__dev/feedbacks')).json.map((/** @type {any} */ f) => f.content),
+      ['翻页很流畅'],
+    );
   });
 
   test('a body that is not a JSON object is refused', async () => {
-    const res = await fetch(`${s.url}/api/feedbacks`, { method: 'POST', headers: { 'X-CLIENT': 'APP-STUDENT', 'X-Auth': makeXAuth(settings), 'X-TOKEN': token }, body: '{"content":' });
+    const res = await fetch(`${s.url}/api/feedbacks`, {
+      method: 'POST',
+      headers: { 'X-CLIENT': 'APP-STUDENT', 'X-Auth': makeXAuth(settings), 'X-TOKEN': token },
+      body: '{"content":',
+    });
     assert.equal(res.status, 400);
     assert.ok('detail' in (await res.json()));
   });

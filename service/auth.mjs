@@ -26,7 +26,8 @@ export function makeXAuth(settings, nowMs = Date.now()) {
   return Buffer.from(text, 'utf8').toString('base64');
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})+(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$|^(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
+const BASE64 =
+  /^(?:[A-Za-z0-9+/]{4})+(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$|^(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
 const FIELDS = /^app_id=([^&]*)&timestamp=(\d{1,15})&token=([0-9a-f]{64})$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -9,8 +9,16 @@ const NOW = Date.UTC(2026, 11, 1, 1, 30, 0);
 const nowS = Math.floor(NOW / 1000);
 
 /** Builds a header from its parts, the way a client could get each part wrong. */
-function header({ appId = settings.appId, t = nowS + 60, secret = settings.appSecret, suffix = settings.signingSuffix, key = String(t) } = {}) {
-  const token = createHmac('sha256', key).update(appId + secret + suffix).digest('hex');
+function header({
+  appId = settings.appId,
+  t = nowS + 60,
+  secret = settings.appSecret,
+  suffix = settings.signingSuffix,
+  key = String(t),
+} = {}) {
+  const token = createHmac('sha256', key)
+    .update(appId + secret + suffix)
+    .digest('hex');
   return Buffer.from(`app_id=${appId}&timestamp=${t}&token=${token}`).toString('base64');
 }
 
@@ -26,10 +34,29 @@ describe('X-Auth signature', () => {
     ['wrong app id', header({ appId: 'quorvel_teacher' }), false],
     ['key other than the timestamp', header({ key: 'secret' }), false],
     ['not Base64', '!!' + makeXAuth(settings, NOW), false],
-    ['URL-safe Base64 alphabet', makeXAuth(settings, NOW).replace(/\+/g, '-').replace(/\//g, '_') + (makeXAuth(settings, NOW).match(/[+/]/) ? '' : '-'), false],
+    [
+      'URL-safe Base64 alphabet',
+      makeXAuth(settings, NOW).replace(/\+/g, '-').replace(/\//g, '_') +
+        (makeXAuth(settings, NOW).match(/[+/]/) ? '' : '-'),
+      false,
+    ],
     ['plain text, not encoded', Buffer.from(makeXAuth(settings, NOW), 'base64').toString('utf8'), false],
-    ['upper-case digest', Buffer.from(Buffer.from(makeXAuth(settings, NOW), 'base64').toString().replace(/token=(\w+)/, (_, d) => `token=${d.toUpperCase()}`)).toString('base64'), false],
-    ['fields in another order', Buffer.from(`timestamp=${nowS + 60}&app_id=${settings.appId}&token=${'0'.repeat(64)}`).toString('base64'), false],
+    [
+      'upper-case digest',
+      Buffer.from(
+        Buffer.from(makeXAuth(settings, NOW), 'base64')
+          .toString()
+          .replace(/token=(\w+)/, (_, d) => `token=${d.toUpperCase()}`),
+      ).toString('base64'),
+      false,
+    ],
+    [
+      'fields in another order',
+      Buffer.from(`timestamp=${nowS + 60}&app_id=${settings.appId}&token=${'0'.repeat(64)}`).toString(
+        'base64',
+      ),
+      false,
+    ],
     ['empty', '', false],
     ['missing', undefined, false],
   ];
@@ -66,17 +93,26 @@ describe('request checks over HTTP', () => {
   });
 
   test('the two sign-in paths need no token; every other path does', async () => {
-    const open = await s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: '13800000002', type: 'login' } });
+    const open = await s.call('POST', '/api/utils/verify_code/phone', {
+      body: { phone_number: '13800000002', type: 'login' },
+    });
     assert.equal(open.status, 200);
     for (const t of [undefined, '', 'deadbeef'.repeat(6)]) {
-      const r = await s.call('GET', '/api/account/current', { token: t, headers: t === '' ? { 'X-TOKEN': '' } : {} });
+      const r = await s.call('GET', '/api/account/current', {
+        token: t,
+        headers: t === '' ? { 'X-TOKEN': '' } : {},
+      });
       assert.equal(r.status, 401);
       assert.deepEqual(r.json, { detail: '登录已过期，请重新登录' });
     }
   });
 
   test("another user's uid is forbidden", async () => {
-    for (const p of ['/api/users/4/classes', '/api/users/4/slides/marked', '/api/users/4/slides/marked/101']) {
+    for (const p of [
+      '/api/users/4/classes',
+      '/api/users/4/slides/marked',
+      '/api/users/4/slides/marked/101',
+    ]) {
       const r = await s.call('GET', p, { token });
       assert.equal(r.status, 403, p);
       assert.deepEqual(r.json, { detail: '无权访问' });
@@ -84,7 +120,12 @@ describe('request checks over HTTP', () => {
   });
 
   test('ids must be decimal digits', async () => {
-    for (const p of ['/api/users/3a/classes', '/api/classes/-1', '/api/classes/slides/1e2', '/api/classes/%31%31']) {
+    for (const p of [
+      '/api/users/3a/classes',
+      '/api/classes/-1',
+      '/api/classes/slides/1e2',
+      '/api/classes/%31%31',
+    ]) {
       const r = await s.call('GET', p, { token });
       assert.equal(r.status, 404, p);
       assert.deepEqual(r.json, { detail: '未找到' });
@@ -102,7 +143,10 @@ describe('request checks over HTTP', () => {
       ['POST', '/api/classes/slides/filmstrips/1001/mark', { mark: true }],
       ['POST', '/api/classes/slides/101/answers', { question_id: '17', answer: 'A' }],
     ]) {
-      const r = await s.call(/** @type {string} */ (method), /** @type {string} */ (p), { token: outsider, body });
+      const r = await s.call(/** @type {string} */ (method), /** @type {string} */ (p), {
+        token: outsider,
+        body,
+      });
       assert.equal(r.status, 403, `${method} ${p}`);
     }
     assert.equal((await s.call('GET', '/api/classes/999', { token: outsider })).status, 404);

@@ -9,7 +9,7 @@ function svgProblems(/** @type {string} */ svg) {
   const stack = [];
   const re = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<]*")*)\s*(\/?)>|([^<]+)/g;
   let at = 0;
-  for (let m; (m = re.exec(svg)); ) {
+  for (let m; (m = re.exec(svg));) {
     if (m.index !== at) return [`stray "<" at ${at}`];
     at = re.lastIndex;
     if (m[5] !== undefined) {
@@ -29,12 +29,25 @@ describe('seed content', () => {
     s = await start();
     const { token } = await s.login('13800000001');
     const list = (await s.call('GET', '/api/classes/11/slides?page=1&size=99999', { token })).json.items;
-    decks = await Promise.all(list.map(async (/** @type {any} */ d) => (await s.call('GET', `/api/classes/slides/${d.id}`, { token })).json));
+    decks = await Promise.all(
+      list.map(
+        async (/** @type {any} */ d) => (await s.call('GET', `/api/classes/slides/${d.id}`, { token })).json,
+      ),
+    );
   });
   after(() => s.close());
 
   test('deck sizes and a mix of pictures and descriptions', () => {
-    assert.deepEqual(decks.map((d) => [d.title, d.filmstrips.length]), [['函数的概念', 12], ['三角形全等的判定', 30], ['一元二次方程', 1], ['平面直角坐标系', 5], ['概率初步', 8]]);
+    assert.deepEqual(
+      decks.map((d) => [d.title, d.filmstrips.length]),
+      [
+        ['函数的概念', 12],
+        ['三角形全等的判定', 30],
+        ['一元二次方程', 1],
+        ['平面直角坐标系', 5],
+        ['概率初步', 8],
+      ],
+    );
     for (const d of decks.filter((d) => d.filmstrips.length > 1)) {
       const kinds = new Set(d.filmstrips.map((/** @type {any} */ f) => f.file.split('.').pop()));
       assert.deepEqual([...kinds].sort(), ['json', 'svg'], d.title);
@@ -56,7 +69,12 @@ describe('seed content', () => {
         const page = JSON.parse(text);
         assert.deepEqual(validatePage(page), [], f.file);
         assert.deepEqual([page.width, page.height], [960, 540]);
-        const images = [page.background?.image, ...page.elements.filter((/** @type {any} */ e) => e.type === 'image').map((/** @type {any} */ e) => e.src)].filter(Boolean);
+        const images = [
+          page.background?.image,
+          ...page.elements
+            .filter((/** @type {any} */ e) => e.type === 'image')
+            .map((/** @type {any} */ e) => e.src),
+        ].filter(Boolean);
         for (const src of images) {
           const img = await fetch(new URL(src, f.file));
           assert.equal(img.status, 200, `${src} from ${f.file}`);
@@ -67,7 +85,9 @@ describe('seed content', () => {
   });
 
   test('covers and avatars are drawn for every deck and person shown', async () => {
-    const urls = new Set(decks.flatMap((d) => [d.cover, ...d.readers.map((/** @type {any} */ u) => u.avatar)]));
+    const urls = new Set(
+      decks.flatMap((d) => [d.cover, ...d.readers.map((/** @type {any} */ u) => u.avatar)]),
+    );
     urls.add(`${s.url}/files/avatars/default.svg`);
     for (const url of urls) {
       const r = await fetch(url);
@@ -77,14 +97,23 @@ describe('seed content', () => {
   });
 
   test('unknown content files are 404', async () => {
-    for (const p of ['/files/decks/101/13.svg', '/files/decks/101/1.json', '/files/covers/999.svg', '/files/figures/none.svg', '/files/figures/../covers/101.svg', '/files/avatars/999.svg']) {
+    for (const p of [
+      '/files/decks/101/13.svg',
+      '/files/decks/101/1.json',
+      '/files/covers/999.svg',
+      '/files/figures/none.svg',
+      '/files/figures/../covers/101.svg',
+      '/files/avatars/999.svg',
+    ]) {
       assert.equal((await s.raw(p)).status, 404, p);
     }
   });
 
   test('an unchanged file answers 304 to its ETag', async () => {
     const first = await fetch(`${s.url}/files/covers/101.svg`);
-    const again = await fetch(`${s.url}/files/covers/101.svg`, { headers: { 'If-None-Match': first.headers.get('etag') ?? '' } });
+    const again = await fetch(`${s.url}/files/covers/101.svg`, {
+      headers: { 'If-None-Match': first.headers.get('etag') ?? '' },
+    });
     assert.equal(again.status, 304);
   });
 });
@@ -98,14 +127,31 @@ describe('page description checks', () => {
     elements: [
       { type: 'shape', shape: 'rect', x: 0, y: 0, w: 960, h: 80, fill: '#2f6fde', radius: 4 },
       { type: 'shape', shape: 'line', x: 60, y: 300, w: 200, h: -100, stroke: '#000', strokeWidth: 2 },
-      { type: 'text', x: 60, y: 120, w: 840, h: 200, html: '<p>定义</p>', fontSize: 28, color: '#222', align: 'center' },
+      {
+        type: 'text',
+        x: 60,
+        y: 120,
+        w: 840,
+        h: 200,
+        html: '<p>定义</p>',
+        fontSize: 28,
+        color: '#222',
+        align: 'center',
+      },
       { type: 'image', x: 600, y: 200, w: 300, h: 300, src: '../../figures/triangle.svg', fit: 'cover' },
     ],
   });
   /** @type {[string, (p: any) => void, boolean][]} */
   const cases = [
     ['a complete page', () => {}, true],
-    ['no background and no optional fields', (p) => { delete p.background; p.elements = [{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '' }]; }, true],
+    [
+      'no background and no optional fields',
+      (p) => {
+        delete p.background;
+        p.elements = [{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '' }];
+      },
+      true,
+    ],
     ['version 2', (p) => (p.version = 2), false],
     ['version as text', (p) => (p.version = '1'), false],
     ['zero width', (p) => (p.width = 0), false],

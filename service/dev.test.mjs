@@ -17,7 +17,18 @@ describe('development controls', () => {
   const current = () => s.call('GET', '/api/account/current', { token });
 
   test('a status fault answers the given body for count requests, then the real answer returns', async () => {
-    assert.equal((await fault({ path: '/api/account/', status: 502, body: { detail: '网关错误' }, statusText: 'Bad Gateway', count: 2 })).status, 200);
+    assert.equal(
+      (
+        await fault({
+          path: '/api/account/',
+          status: 502,
+          body: { detail: '网关错误' },
+          statusText: 'Bad Gateway',
+          count: 2,
+        })
+      ).status,
+      200,
+    );
     for (let i = 0; i < 2; i++) {
       const r = await current();
       assert.equal(r.status, 502);
@@ -27,9 +38,24 @@ describe('development controls', () => {
   });
 
   test('text bodies keep their content type; unmatched requests pass', async () => {
-    await fault({ method: 'GET', path: '/api/classes/11', match: 'exact', status: 500, body: '<h1>oops</h1>', contentType: 'text/html' });
-    assert.equal((await s.call('GET', '/api/classes/11/slides', { token })).status, 200, 'exact does not match a longer path');
-    assert.equal((await s.call('POST', '/api/classes/join', { token, body: { code: 'QV2026' } })).status, 200, 'other methods pass');
+    await fault({
+      method: 'GET',
+      path: '/api/classes/11',
+      match: 'exact',
+      status: 500,
+      body: '<h1>oops</h1>',
+      contentType: 'text/html',
+    });
+    assert.equal(
+      (await s.call('GET', '/api/classes/11/slides', { token })).status,
+      200,
+      'exact does not match a longer path',
+    );
+    assert.equal(
+      (await s.call('POST', '/api/classes/join', { token, body: { code: 'QV2026' } })).status,
+      200,
+      'other methods pass',
+    );
     const r = await s.call('GET', '/api/classes/11', { token });
     assert.equal(r.status, 500);
     assert.equal(r.text, '<h1>oops</h1>');
@@ -57,8 +83,13 @@ describe('development controls', () => {
     await fault({ path: '/api/account/current', drop: true });
     await assert.rejects(current());
     assert.equal((await current()).status, 200);
-    const log = (await s.call('GET', '/__dev/requests')).json.filter((/** @type {any} */ e) => e.path === '/api/account/current');
-    assert.deepEqual(log.map((/** @type {any} */ e) => e.status), [null, 200]);
+    const log = (await s.call('GET', '/__dev/requests')).json.filter(
+      (/** @type {any} */ e) => e.path === '/api/account/current',
+    );
+    assert.deepEqual(
+      log.map((/** @type {any} */ e) => e.status),
+      [null, 200],
+    );
   });
 
   test('a delay alone still gives the normal answer', async () => {
@@ -80,49 +111,79 @@ describe('development controls', () => {
 
   test('reset drops sessions, codes and changes, and reseeds', async () => {
     await s.call('POST', '/api/classes/slides/filmstrips/1002/mark', { token, body: { mark: false } });
-    await s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: '13800000002', type: 'login' } });
+    await s.call('POST', '/api/utils/verify_code/phone', {
+      body: { phone_number: '13800000002', type: 'login' },
+    });
     await fault({ path: '/api/', status: 500, count: -1 });
     await s.call('POST', '/__dev/reset');
     assert.equal((await current()).status, 401);
     assert.equal((await s.call('GET', '/__dev/sms?phone=13800000002')).status, 404);
     const again = (await s.login('13800000001')).token;
-    assert.deepEqual((await s.call('GET', '/api/users/3/slides/marked/101', { token: again })).json, [1002, 1005]);
-    assert.deepEqual((await s.call('GET', '/__dev/requests')).json.map((/** @type {any} */ e) => e.path), ['/api/account/current', '/api/users/3/slides/marked/101']);
+    assert.deepEqual(
+      (await s.call('GET', '/api/users/3/slides/marked/101', { token: again })).json,
+      [1002, 1005],
+    );
+    assert.deepEqual(
+      (await s.call('GET', '/__dev/requests')).json.map((/** @type {any} */ e) => e.path),
+      ['/api/account/current', '/api/users/3/slides/marked/101'],
+    );
   });
 
   test('the request log records checks without the token itself', async () => {
     await s.call('DELETE', '/__dev/requests');
     await s.call('GET', '/api/classes/11/slides?page=1&size=5', { token });
-    await s.call('POST', '/api/classes/join', { token, body: { code: 'QV2026' }, auth: 'bad', client: 'WEB' });
+    await s.call('POST', '/api/classes/join', {
+      token,
+      body: { code: 'QV2026' },
+      auth: 'bad',
+      client: 'WEB',
+    });
     const log = (await s.call('GET', '/__dev/requests')).json;
     assert.equal(log.length, 2);
     const [list, join] = log;
-    assert.deepEqual({ ...list, headers: { ...list.headers, 'x-auth': typeof list.headers['x-auth'] } }, {
-      method: 'GET',
-      path: '/api/classes/11/slides',
-      query: { page: '1', size: '5' },
-      headers: { 'x-client': 'APP-STUDENT', 'x-token-present': true, 'x-auth': 'string' },
-      authValid: true,
-      clientValid: true,
-      body: null,
-      status: 200,
-    });
-    assert.deepEqual([join.authValid, join.clientValid, join.body, join.status], [false, false, { code: 'QV2026' }, 403]);
+    assert.deepEqual(
+      { ...list, headers: { ...list.headers, 'x-auth': typeof list.headers['x-auth'] } },
+      {
+        method: 'GET',
+        path: '/api/classes/11/slides',
+        query: { page: '1', size: '5' },
+        headers: { 'x-client': 'APP-STUDENT', 'x-token-present': true, 'x-auth': 'string' },
+        authValid: true,
+        clientValid: true,
+        body: null,
+        status: 200,
+      },
+    );
+    assert.deepEqual(
+      [join.authValid, join.clientValid, join.body, join.status],
+      [false, false, { code: 'QV2026' }, 403],
+    );
     assert.ok(!JSON.stringify(log).includes(token));
   });
 
   test('analytics calls are answered 1 and recorded', async () => {
-    const payload = Buffer.from(JSON.stringify([{ event: 'page_view', properties: { page: 'slides' } }])).toString('base64');
-    const r = await fetch(`${s.url}/analytics/track/?ip=1`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'capacitor://localhost' }, body: `data=${encodeURIComponent(payload)}` });
+    const payload = Buffer.from(
+      JSON.stringify([{ event: 'page_view', properties: { page: 'slides' } }]),
+    ).toString('base64');
+    const r = await fetch(`${s.url}/analytics/track/?ip=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'capacitor://localhost' },
+      body: `data=${encodeURIComponent(payload)}`,
+    });
     assert.equal(r.status, 200);
     assert.equal(await r.text(), '1');
     assert.equal(r.headers.get('access-control-allow-origin'), 'capacitor://localhost');
     const [call] = (await s.call('GET', '/__dev/analytics')).json;
-    assert.deepEqual([call.method, call.path, call.data[0].event], ['POST', '/analytics/track/', 'page_view']);
+    assert.deepEqual(
+      [call.method, call.path, call.data[0].event],
+      ['POST', '/analytics/track/', 'page_view'],
+    );
   });
 
   test('seed-decks makes a class of many decks and a student in it', async () => {
-    const made = await s.call('POST', '/__dev/seed-decks', { body: { classCode: 'BENCH7', count: 40, readers: 9, pages: 3 } });
+    const made = await s.call('POST', '/__dev/seed-decks', {
+      body: { classCode: 'BENCH7', count: 40, readers: 9, pages: 3 },
+    });
     assert.equal(made.status, 200);
     const { classId, code, phone } = made.json;
     assert.equal(code, 'BENCH7');
@@ -140,7 +201,9 @@ describe('development controls', () => {
   });
 
   test('dev login and membership changes', async () => {
-    assert.deepEqual((await s.call('POST', '/__dev/login', { body: { phone_number: '123' } })).json, { phone_number: ['手机号格式不正确'] });
+    assert.deepEqual((await s.call('POST', '/__dev/login', { body: { phone_number: '123' } })).json, {
+      phone_number: ['手机号格式不正确'],
+    });
     const out = await s.call('POST', '/__dev/users/3/classes', { body: { code: 'QV2026', member: false } });
     assert.deepEqual(out.json, []);
     assert.equal((await s.call('GET', '/api/classes/11', { token })).status, 403);
@@ -150,12 +213,29 @@ describe('development controls', () => {
 test('without dev the controls do not exist', async () => {
   const s = await start({ dev: false });
   try {
-    for (const [method, p] of [['GET', '/__dev/sms?phone=13800000001'], ['POST', '/__dev/faults'], ['POST', '/__dev/reset'], ['GET', '/__dev/requests'], ['POST', '/__dev/login'], ['GET', '/__dev']]) {
-      const r = await s.call(method, p, { body: method === 'POST' ? { path: '/api/', status: 500, phone_number: '13800000001' } : undefined });
+    for (const [method, p] of [
+      ['GET', '/__dev/sms?phone=13800000001'],
+      ['POST', '/__dev/faults'],
+      ['POST', '/__dev/reset'],
+      ['GET', '/__dev/requests'],
+      ['POST', '/__dev/login'],
+      ['GET', '/__dev'],
+    ]) {
+      const r = await s.call(method, p, {
+        body: method === 'POST' ? { path: '/api/', status: 500, phone_number: '13800000001' } : undefined,
+      });
       assert.equal(r.status, 404, `${method} ${p}`);
       assert.deepEqual(r.json, { detail: '未找到' });
     }
-    assert.equal((await s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: '13800000001', type: 'login' } })).status, 200, 'no fault was queued');
+    assert.equal(
+      (
+        await s.call('POST', '/api/utils/verify_code/phone', {
+          body: { phone_number: '13800000001', type: 'login' },
+        })
+      ).status,
+      200,
+      'no fault was queued',
+    );
   } finally {
     await s.close();
   }

@@ -9,7 +9,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadSettings } from '../config/settings.mjs';
 import { checkXAuth } from './auth.mjs';
-import { backgroundSvg, figureSvg, renderAvatar, renderCover, renderJsonPage, renderSvgPage } from './content.mjs';
+import {
+  backgroundSvg,
+  figureSvg,
+  renderAvatar,
+  renderCover,
+  renderJsonPage,
+  renderSvgPage,
+} from './content.mjs';
 import { SEED_ACCOUNTS, openStore } from './db.mjs';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
@@ -28,7 +35,10 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * @param {{serviceAddress: string, analyticsHost: string}} settings
  */
 export function contentSecurityPolicy(settings) {
-  const connect = ["'self'", ...new Set([originOf(settings.serviceAddress), originOf(settings.analyticsHost)].filter(Boolean))];
+  const connect = [
+    "'self'",
+    ...new Set([originOf(settings.serviceAddress), originOf(settings.analyticsHost)].filter(Boolean)),
+  ];
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -148,7 +158,12 @@ export async function startServer({
     phone_number: u.id === viewer ? (u.phone ?? '') : '',
   });
   /** @param {import('./db.mjs').ClassRow} c @param {string} base */
-  const classRecord = (c, base) => ({ id: c.id, code: c.code, name: c.name, user: userRecord(/** @type {UserRow} */ (store.userById(c.teacher_id)), base) });
+  const classRecord = (c, base) => ({
+    id: c.id,
+    code: c.code,
+    name: c.name,
+    user: userRecord(/** @type {UserRow} */ (store.userById(c.teacher_id)), base),
+  });
   /** @param {import('./db.mjs').SlideRow} s @param {UserRow[]} readers @param {Ctx} ctx */
   const slideRecord = (s, readers, ctx) => ({
     id: s.id,
@@ -179,7 +194,10 @@ export async function startServer({
     return slide;
   };
   /** @param {unknown} phone */
-  const phoneOf = (phone) => (typeof phone === 'string' && PHONE_PATTERN.test(phone) ? phone : invalid('phone_number', '手机号格式不正确'));
+  const phoneOf = (phone) =>
+    typeof phone === 'string' && PHONE_PATTERN.test(phone)
+      ? phone
+      : invalid('phone_number', '手机号格式不正确');
 
   // ---------- API ----------
 
@@ -243,10 +261,16 @@ export async function startServer({
   /** @param {Ctx} ctx */
   function classSlides(ctx) {
     const cls = memberClass(ctx, id(ctx.params[0]));
-    const number = (/** @type {string} */ name, /** @type {number} */ fallback, /** @type {string} */ message) => {
+    const number = (
+      /** @type {string} */ name,
+      /** @type {number} */ fallback,
+      /** @type {string} */ message,
+    ) => {
       const text = ctx.query.get(name);
       if (text === null) return fallback;
-      return /^\d{1,6}$/.test(text) && Number(text) >= 1 && Number(text) <= 100_000 ? Number(text) : invalid(name, message);
+      return /^\d{1,6}$/.test(text) && Number(text) >= 1 && Number(text) <= 100_000
+        ? Number(text)
+        : invalid(name, message);
     };
     const page = number('page', 1, '页码无效');
     const size = number('size', 20, '每页数量无效');
@@ -257,7 +281,11 @@ export async function startServer({
   /** @param {Ctx} ctx */
   function slideDetail(ctx) {
     const slide = memberSlide(ctx, id(ctx.params[0]));
-    const filmstrips = store.filmstripsOf(slide.id).map((f) => ({ id: f.id, title: f.title, file: `${ctx.base}/files/decks/${slide.id}/${f.position}.${f.kind}` }));
+    const filmstrips = store.filmstripsOf(slide.id).map((f) => ({
+      id: f.id,
+      title: f.title,
+      file: `${ctx.base}/files/decks/${slide.id}/${f.position}.${f.kind}`,
+    }));
     return { ...slideRecord(slide, store.readersOf(slide.id), ctx), filmstrips };
   }
 
@@ -286,24 +314,46 @@ export async function startServer({
   /** @param {Ctx} ctx */
   function markedDecks(ctx) {
     ownUid(ctx);
-    return store.markedDecks(ctx.user.id).map((d) => ({ id: d.id, title: d.title, cover: `${ctx.base}/files/covers/${d.id}.svg`, updated_at: d.updated_at }));
+    return store.markedDecks(ctx.user.id).map((d) => ({
+      id: d.id,
+      title: d.title,
+      cover: `${ctx.base}/files/covers/${d.id}.svg`,
+      updated_at: d.updated_at,
+    }));
   }
 
   /** @param {Ctx} ctx */
   function questions(ctx) {
     const slide = memberSlide(ctx, id(ctx.params[0]));
-    return store.questionsOf(slide.id).map(({ id: qid, content, select_a, select_b, select_c, select_d, answer: key, solution }) => ({ id: qid, content, select_a, select_b, select_c, select_d, answer: key, solution }));
+    return store
+      .questionsOf(slide.id)
+      .map(({ id: qid, content, select_a, select_b, select_c, select_d, answer: key, solution }) => ({
+        id: qid,
+        content,
+        select_a,
+        select_b,
+        select_c,
+        select_d,
+        answer: key,
+        solution,
+      }));
   }
 
   /** @param {Ctx} ctx */
   function answer(ctx) {
     const slide = memberSlide(ctx, id(ctx.params[0]));
     const { question_id: qid, answer: choice } = ctx.body;
-    const question = typeof qid === 'string' && /^\d{1,15}$/.test(qid) ? store.questionById(Number(qid)) : undefined;
+    const question =
+      typeof qid === 'string' && /^\d{1,15}$/.test(qid) ? store.questionById(Number(qid)) : undefined;
     if (!question || question.slide_id !== slide.id) invalid('question_id', '题目不存在');
     if (typeof choice !== 'string' || !/^[ABCD]$/.test(choice)) invalid('answer', '请选择答案');
     const correct = choice === question.answer;
-    return { id: store.addAnswer(ctx.user.id, question.id, choice, correct), question_id: question.id, answer: choice, correct };
+    return {
+      id: store.addAnswer(ctx.user.id, question.id, choice, correct),
+      question_id: question.id,
+      answer: choice,
+      correct,
+    };
   }
 
   /** @param {Ctx} ctx */
@@ -321,7 +371,9 @@ export async function startServer({
     if (entry.clientValid !== true) fail(403, '客户端无效');
     if (entry.authValid !== true) fail(403, '签名无效或已过期');
     const hits = API.filter(([, pattern]) => pattern.test(ctx.pathname));
-    const route = hits.find(([method]) => method === ctx.method) ?? (hits.length ? fail(405, '请求方法不允许') : fail(404, NOT_FOUND));
+    const route =
+      hits.find(([method]) => method === ctx.method) ??
+      (hits.length ? fail(405, '请求方法不允许') : fail(404, NOT_FOUND));
     const [, pattern, handler, open] = route;
     if (!open) {
       const token = String(req.headers['x-token'] ?? '');
@@ -356,7 +408,9 @@ export async function startServer({
       if (!page || page.kind !== m[3]) return null;
       const deck = { id: page.id, title: page.title, topic: page.topic, pageCount: page.pageCount };
       const info = { position: page.position, title: page.pageTitle };
-      return page.kind === 'svg' ? { type: TYPES['.svg'], body: renderSvgPage(deck, info) } : { type: JSON_TYPE, body: JSON.stringify(renderJsonPage(deck, info, ctx.base)) };
+      return page.kind === 'svg'
+        ? { type: TYPES['.svg'], body: renderSvgPage(deck, info) }
+        : { type: JSON_TYPE, body: JSON.stringify(renderJsonPage(deck, info, ctx.base)) };
     }
     if ((m = /^\/files\/covers\/(\d{1,15})\.svg$/.exec(p))) {
       const deck = store.deckInfo(Number(m[1]));
@@ -368,7 +422,11 @@ export async function startServer({
       return user ? { type: TYPES['.svg'], body: renderAvatar(user) } : null;
     }
     if ((m = /^\/files\/(figures|backgrounds)\/([a-z0-9-]{1,40})\.svg$/.exec(p))) {
-      const body = m[1] === 'figures' ? figureSvg(m[2]) : backgroundSvg(m[2]);
+      const c = ctx.query.get('c') ?? '';
+      const body =
+        m[1] === 'figures'
+          ? figureSvg(m[2], /^[0-9a-f]{6}$/i.test(c) ? `#${c}` : undefined)
+          : backgroundSvg(m[2]);
       return body ? { type: TYPES['.svg'], body } : null;
     }
     return null;
@@ -388,14 +446,24 @@ export async function startServer({
     const target = path.join(www, rel);
     // Stay inside www: no "..", no hidden files, no links that lead out.
     if (rel.includes('\0') || (target !== www && !target.startsWith(www + path.sep))) fail(404, NOT_FOUND);
-    if (path.relative(www, target).split(path.sep).some((part) => part.startsWith('.'))) fail(404, NOT_FOUND);
+    if (
+      path
+        .relative(www, target)
+        .split(path.sep)
+        .some((part) => part.startsWith('.'))
+    )
+      fail(404, NOT_FOUND);
     const file = await existingFile(target);
     if (file) return sendFile(ctx, file);
     if (path.extname(rel)) fail(404, NOT_FOUND);
     const index = await existingFile(path.join(www, 'index.html'));
     if (index) return sendFile(ctx, index);
     const page = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>客户端尚未构建</title><body style="font-family:sans-serif;padding:2em"><h1>客户端尚未构建</h1><p>在 <code>${escHtml(www)}</code> 中没有找到 index.html。</p><p>请先运行 <code>npm run build</code>，再刷新本页。API 仍可使用。</p></body></html>`;
-    send(ctx, 503, page, { 'Content-Type': TYPES['.html'], 'Content-Security-Policy': csp, 'Cache-Control': 'no-cache' });
+    send(ctx, 503, page, {
+      'Content-Type': TYPES['.html'],
+      'Content-Security-Policy': csp,
+      'Cache-Control': 'no-cache',
+    });
   }
 
   /** @param {string} target */
@@ -414,13 +482,17 @@ export async function startServer({
   async function sendFile(ctx, file) {
     const ext = path.extname(file).toLowerCase();
     /** @type {Record<string, string>} */
-    const headers = { 'Content-Type': TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? 'application/octet-stream' };
+    const headers = {
+      'Content-Type': TYPES[/** @type {keyof typeof TYPES} */ (ext)] ?? 'application/octet-stream',
+    };
     if (ext === '.html') {
       headers['Content-Security-Policy'] = csp;
       headers['Cache-Control'] = 'no-cache';
     } else {
       // Hashed build outputs never change; everything else is checked each time.
-      headers['Cache-Control'] = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      headers['Cache-Control'] = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path.basename(file))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
     }
     send(ctx, 200, await readFile(file), headers);
   }
@@ -438,7 +510,7 @@ export async function startServer({
     }
     if (is('POST', '/__dev/faults')) return addFault(body());
     if (is('GET', '/__dev/faults')) return faults;
-    if (is('DELETE', '/__dev/faults')) return (faults = []), { detail: 'ok' };
+    if (is('DELETE', '/__dev/faults')) return ((faults = []), { detail: 'ok' });
     if (is('POST', '/__dev/reset')) {
       store.reset(true);
       faults = [];
@@ -447,9 +519,9 @@ export async function startServer({
       return { detail: 'ok' };
     }
     if (is('GET', '/__dev/requests')) return requests;
-    if (is('DELETE', '/__dev/requests')) return (requests = []), { detail: 'ok' };
+    if (is('DELETE', '/__dev/requests')) return ((requests = []), { detail: 'ok' });
     if (is('GET', '/__dev/analytics')) return analytics;
-    if (is('DELETE', '/__dev/analytics')) return (analytics = []), { detail: 'ok' };
+    if (is('DELETE', '/__dev/analytics')) return ((analytics = []), { detail: 'ok' });
     if (is('GET', '/__dev/answers')) return store.answers();
     if (is('GET', '/__dev/feedbacks')) return store.feedbacks();
     if (is('POST', '/__dev/login')) {
@@ -462,16 +534,22 @@ export async function startServer({
       const count = intIn(b.count ?? 100, 1, 100_000, 'count');
       const readers = intIn(b.readers ?? 0, 0, 1000, 'readers');
       const pages = intIn(b.pages ?? 3, 1, 1000, 'pages');
-      if (b.classCode !== undefined && (typeof b.classCode !== 'string' || !/^[A-Z0-9]{1,20}$/.test(b.classCode))) invalid('classCode', '班级号无效');
+      if (
+        b.classCode !== undefined &&
+        (typeof b.classCode !== 'string' || !/^[A-Z0-9]{1,20}$/.test(b.classCode))
+      )
+        invalid('classCode', '班级号无效');
       return store.seedDecks({ classCode: b.classCode, count, readers, pages });
     }
-    if (is('POST', '/__dev/seed-deck-pages')) return { id: store.seedLongDeck(intIn(body().pages ?? 300, 1, 5000, 'pages')) };
+    if (is('POST', '/__dev/seed-deck-pages'))
+      return { id: store.seedLongDeck(intIn(body().pages ?? 300, 1, 5000, 'pages')) };
     const m = /^\/__dev\/users\/(\d{1,15})\/classes$/.exec(p);
     if (m && method === 'POST') {
       const uid = Number(m[1]);
       const b = body();
       if (!store.userById(uid)) fail(404, NOT_FOUND);
-      const cls = (typeof b.code === 'string' && store.classByCode(b.code)) || fail(400, '班级不存在，请检查班级号');
+      const cls =
+        (typeof b.code === 'string' && store.classByCode(b.code)) || fail(400, '班级不存在，请检查班级号');
       if (b.member === false) store.leaveClass(uid, cls.id);
       else store.joinClass(uid, cls.id);
       return store.classesOf(uid);
@@ -480,7 +558,10 @@ export async function startServer({
   }
 
   /** @param {unknown} v @param {number} min @param {number} max @param {string} field */
-  const intIn = (v, min, max, field) => (Number.isInteger(v) && /** @type {number} */ (v) >= min && /** @type {number} */ (v) <= max ? /** @type {number} */ (v) : invalid(field, `须为 ${min}～${max} 的整数`));
+  const intIn = (v, min, max, field) =>
+    Number.isInteger(v) && /** @type {number} */ (v) >= min && /** @type {number} */ (v) <= max
+      ? /** @type {number} */ (v)
+      : invalid(field, `须为 ${min}～${max} 的整数`);
 
   /** @param {any} b */
   function addFault(b) {
@@ -500,7 +581,8 @@ export async function startServer({
     if (b.delayMs !== undefined) intIn(b.delayMs, 0, 600_000, 'delayMs');
     const count = b.count ?? 1;
     if (count !== -1) intIn(count, 1, 1_000_000, 'count');
-    if (b.status === undefined && !b.drop && b.delayMs === undefined) invalid('status', '须给出 status、drop 或 delayMs');
+    if (b.status === undefined && !b.drop && b.delayMs === undefined)
+      invalid('status', '须给出 status、drop 或 delayMs');
     const fault = {
       id: ++faultId,
       method: b.method ? b.method.toUpperCase() : null,
@@ -525,7 +607,11 @@ export async function startServer({
       // Preflights only when asked for, so a fault lands on the request the test means.
       if (f.method ? f.method !== ctx.method : ctx.method === 'OPTIONS') return false;
       const target = f.query ? ctx.pathname + ctx.search : ctx.pathname;
-      return f.match === 'exact' ? target === f.path : f.match === 'regex' ? f.regex.test(target) : target.startsWith(f.path);
+      return f.match === 'exact'
+        ? target === f.path
+        : f.match === 'regex'
+          ? f.regex.test(target)
+          : target.startsWith(f.path);
     });
     if (index < 0) return null;
     const fault = faults[index];
@@ -563,7 +649,10 @@ export async function startServer({
   }
 
   /** @param {Ctx} ctx @param {string} origin */
-  const allowedOrigin = (ctx, origin) => NATIVE_ORIGINS.includes(origin) || origin === `http://${ctx.req.headers.host}` || origin === originOf(settings.serviceAddress);
+  const allowedOrigin = (ctx, origin) =>
+    NATIVE_ORIGINS.includes(origin) ||
+    origin === `http://${ctx.req.headers.host}` ||
+    origin === originOf(settings.serviceAddress);
 
   /** @param {http.IncomingMessage} req */
   function readBody(req) {
@@ -597,13 +686,17 @@ export async function startServer({
   /** Mixpanel-style payloads: `data=` holding JSON or Base64 JSON, in the query or a form body. @param {Ctx} ctx */
   function analyticsData(ctx) {
     const type = String(ctx.req.headers['content-type'] ?? '');
-    const form = type.includes('application/x-www-form-urlencoded') ? new URLSearchParams(ctx.raw.toString('utf8')) : null;
+    const form = type.includes('application/x-www-form-urlencoded')
+      ? new URLSearchParams(ctx.raw.toString('utf8'))
+      : null;
     const data = form?.get('data') ?? ctx.query.get('data');
     if (data === null || data === undefined) return loggedBody(ctx.raw);
     for (const text of [data, Buffer.from(data, 'base64').toString('utf8')]) {
       try {
         return JSON.parse(text);
-      } catch {}
+      } catch {
+        // not this encoding; try the next
+      }
     }
     return data;
   }
@@ -618,12 +711,25 @@ export async function startServer({
     const hostHeader = req.headers.host ?? '';
     const base = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? `http://${hostHeader}` : serverUrl;
     /** @type {Ctx} */
-    const ctx = /** @type {any} */ ({ req, res, method: req.method ?? 'GET', pathname, search, query: new URLSearchParams(search), base, raw: Buffer.alloc(0), body: {} });
+    const ctx = /** @type {any} */ ({
+      req,
+      res,
+      method: req.method ?? 'GET',
+      pathname,
+      search,
+      query: new URLSearchParams(search),
+      base,
+      raw: Buffer.alloc(0),
+      body: {},
+    });
     /** @type {any} */
     let entry = null;
     res.on('close', () => {
       if (entry) entry.status = res.writableFinished ? res.statusCode : null;
-      if (accessLog && !pathname.startsWith('/__dev/')) log(`${ctx.method} ${pathname} ${res.writableFinished ? res.statusCode : 'dropped'} ${Date.now() - started}ms`);
+      if (accessLog && !pathname.startsWith('/__dev/'))
+        log(
+          `${ctx.method} ${pathname} ${res.writableFinished ? res.statusCode : 'dropped'} ${Date.now() - started}ms`,
+        );
     });
     try {
       ctx.raw = await readBody(req);
@@ -634,7 +740,11 @@ export async function startServer({
           method: ctx.method,
           path: pathname,
           query: Object.fromEntries(ctx.query),
-          headers: { 'x-client': req.headers['x-client'] ?? null, 'x-token-present': typeof token === 'string' && token !== '', 'x-auth': req.headers['x-auth'] ?? null },
+          headers: {
+            'x-client': req.headers['x-client'] ?? null,
+            'x-token-present': typeof token === 'string' && token !== '',
+            'x-auth': req.headers['x-auth'] ?? null,
+          },
           authValid: checkXAuth(/** @type {string | undefined} */ (req.headers['x-auth']), settings, now()),
           clientValid: req.headers['x-client'] === CLIENT_ID,
           body: loggedBody(ctx.raw),
@@ -664,14 +774,22 @@ export async function startServer({
         res.writeHead(204, {
           ...corsHeaders(ctx),
           'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-          'Access-Control-Allow-Headers': pathname.startsWith('/analytics') ? String(req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS) : ALLOWED_HEADERS,
+          'Access-Control-Allow-Headers': pathname.startsWith('/analytics')
+            ? String(req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS)
+            : ALLOWED_HEADERS,
           'Access-Control-Max-Age': '600',
         });
         return void res.end();
       }
       if (isApi) return send(ctx, 200, await api(ctx, entry));
       if (pathname === '/analytics' || pathname.startsWith('/analytics/')) {
-        analytics.push({ method: ctx.method, path: pathname, query: Object.fromEntries(ctx.query), contentType: req.headers['content-type'] ?? null, data: analyticsData(ctx) });
+        analytics.push({
+          method: ctx.method,
+          path: pathname,
+          query: Object.fromEntries(ctx.query),
+          contentType: req.headers['content-type'] ?? null,
+          data: analyticsData(ctx),
+        });
         if (analytics.length > MAX_LOG) analytics.shift();
         return send(ctx, 200, '1', { 'Content-Type': 'text/plain; charset=utf-8' });
       }
@@ -683,11 +801,16 @@ export async function startServer({
           res.writeHead(304, { ...corsHeaders(ctx), ETag: etag, 'Cache-Control': 'no-cache' });
           return void res.end();
         }
-        return send(ctx, 200, file.body, { 'Content-Type': file.type, ETag: etag, 'Cache-Control': 'no-cache' });
+        return send(ctx, 200, file.body, {
+          'Content-Type': file.type,
+          ETag: etag,
+          'Cache-Control': 'no-cache',
+        });
       }
       return await serveStatic(ctx);
     } catch (error) {
-      if (error instanceof HttpError) return send(ctx, error.status, error.body, error.status === 413 ? { Connection: 'close' } : {});
+      if (error instanceof HttpError)
+        return send(ctx, error.status, error.body, error.status === 413 ? { Connection: 'close' } : {});
       log(`[error] ${ctx.method} ${pathname}: ${error instanceof Error ? error.stack : error}`);
       send(ctx, 500, { detail: '服务器内部错误' });
     }
@@ -699,7 +822,8 @@ export async function startServer({
     server.listen(port, host, () => resolve(undefined));
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   serverUrl = `http://${shownHost}:${address.port}`;
   let closed = false;
   return {
@@ -727,14 +851,18 @@ const escHtml = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`
 
 /** @param {string} url @param {boolean} dev */
 function banner(url, dev) {
-  const rows = SEED_ACCOUNTS.map((a) => `    ${a.phone}  ${(a.name || '(未填写)').padEnd(6, '　')}  ${a.note}`);
+  const rows = SEED_ACCOUNTS.map(
+    (a) => `    ${a.phone}  ${(a.name || '(未填写)').padEnd(6, '　')}  ${a.note}`,
+  );
   return [
     `Quorvel stand-in service: ${url}`,
     '  Sign in with one of these phone numbers; tap 获取验证码 and read the code',
     '  on this console (lines starting with [sms]). Any other valid number makes a new student.',
     ...rows,
     '  Class codes to join: QV2026 (five decks), EMPTY1 (no decks).',
-    dev ? `  Development controls are on: ${url}/__dev/... (see service/README.md)` : '  Development controls are off (start with --dev to enable /__dev/...).',
+    dev
+      ? `  Development controls are on: ${url}/__dev/... (see service/README.md)`
+      : '  Development controls are off (start with --dev to enable /__dev/...).',
   ].join('\n');
 }
 
@@ -752,11 +880,14 @@ async function main() {
     },
   });
   if (values.help) {
-    console.log('Usage: node service/server.mjs [--port N] [--host H] [--dev] [--seed] [--db FILE] [--www DIR] [--quiet]');
+    console.log(
+      'Usage: node service/server.mjs [--port N] [--host H] [--dev] [--seed] [--db FILE] [--www DIR] [--quiet]',
+    );
     return;
   }
   const port = Number(values.port ?? process.env.PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? process.env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`invalid port: ${values.port ?? process.env.PORT}`);
   const server = await startServer({
     port,
     host: values.host ?? '127.0.0.1',

@@ -53,7 +53,15 @@ describe('the built client from www', () => {
   });
 
   test('nothing outside www can be read', async () => {
-    for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/link.txt', '/.env', '/%00index.html']) {
+    for (const p of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/link.txt',
+      '/.env',
+      '/%00index.html',
+    ]) {
       const r = await s.raw(p);
       assert.notEqual(r.status, 200, p);
       assert.ok(!r.text.includes('outside-the-build') && !r.text.includes('hidden'), p);
@@ -71,12 +79,29 @@ describe('the built client from www', () => {
       ['http://localhost:4200', false],
     ];
     for (const [origin, allowed] of cases) {
-      const pre = await s.raw('/api/account/current', { method: 'OPTIONS', headers: { Origin: String(origin), 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-client,x-token,x-auth' } });
+      const pre = await s.raw('/api/account/current', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: String(origin),
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'x-client,x-token,x-auth',
+        },
+      });
       assert.equal(pre.status, allowed ? 204 : 403, String(origin));
       assert.equal(pre.headers['access-control-allow-origin'], allowed ? origin : undefined);
-      if (allowed) assert.deepEqual(String(pre.headers['access-control-allow-headers']).split(', ').sort(), ['Content-Type', 'X-Auth', 'X-CLIENT', 'X-TOKEN']);
+      if (allowed)
+        assert.deepEqual(String(pre.headers['access-control-allow-headers']).split(', ').sort(), [
+          'Content-Type',
+          'X-Auth',
+          'X-CLIENT',
+          'X-TOKEN',
+        ]);
       const get = await s.raw('/api/account/current', { headers: { Origin: String(origin) } });
-      assert.equal(get.headers['access-control-allow-origin'], allowed ? origin : undefined, 'errors carry CORS too');
+      assert.equal(
+        get.headers['access-control-allow-origin'],
+        allowed ? origin : undefined,
+        'errors carry CORS too',
+      );
     }
   });
 });
@@ -90,17 +115,31 @@ test('without a build the app paths answer a 503 page that says to build', async
     const r = await fetch(`${s.url}/tabs/classes`);
     assert.equal(r.status, 503);
     assert.match(await r.text(), /npm run build/);
-    assert.equal((await s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: '13800000001', type: 'login' } })).status, 200, 'the API still works');
+    assert.equal(
+      (
+        await s.call('POST', '/api/utils/verify_code/phone', {
+          body: { phone_number: '13800000001', type: 'login' },
+        })
+      ).status,
+      200,
+      'the API still works',
+    );
   } finally {
     await s.close();
   }
 });
 
 test('the CSP names the service and analytics origins once each', () => {
-  const csp = contentSecurityPolicy({ serviceAddress: 'https://api.quorvel.example/', analyticsHost: 'https://stats.example/track' });
+  const csp = contentSecurityPolicy({
+    serviceAddress: 'https://api.quorvel.example/',
+    analyticsHost: 'https://stats.example/track',
+  });
   assert.match(csp, /connect-src 'self' https:\/\/api\.quorvel\.example https:\/\/stats\.example;/);
   assert.match(csp, /script-src 'self';/);
   assert.match(csp, /frame-src 'none'/);
-  const same = contentSecurityPolicy({ serviceAddress: 'http://localhost:8100', analyticsHost: 'http://localhost:8100/analytics' });
+  const same = contentSecurityPolicy({
+    serviceAddress: 'http://localhost:8100',
+    analyticsHost: 'http://localhost:8100/analytics',
+  });
   assert.match(same, /connect-src 'self' http:\/\/localhost:8100;/);
 });

@@ -25,7 +25,14 @@ export function makeWww() {
  */
 export async function start(options = {}) {
   const lines = /** @type {string[]} */ ([]);
-  const server = await startServer({ port: 0, dev: true, settings, wwwDir: makeWww().www, log: (line) => void lines.push(line), ...options });
+  const server = await startServer({
+    port: 0,
+    dev: true,
+    settings,
+    wwwDir: makeWww().www,
+    log: (line) => void lines.push(line),
+    ...options,
+  });
   const now = options.now ?? Date.now;
 
   /**
@@ -40,7 +47,11 @@ export async function start(options = {}) {
     if (client !== null) headers['X-CLIENT'] = client;
     if (auth !== null) headers['X-Auth'] = auth;
     if (o.token) headers['X-TOKEN'] = o.token;
-    const res = await fetch(server.url + p, { method, headers: { ...headers, ...o.headers }, body: o.body === undefined ? undefined : JSON.stringify(o.body) });
+    const res = await fetch(server.url + p, {
+      method,
+      headers: { ...headers, ...o.headers },
+      body: o.body === undefined ? undefined : JSON.stringify(o.body),
+    });
     const text = await res.text();
     let json;
     try {
@@ -64,19 +75,26 @@ export async function start(options = {}) {
    */
   function raw(p, o = {}) {
     return new Promise((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: server.port, path: p, method: o.method ?? 'GET', headers: o.headers }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-      });
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: p, method: o.method ?? 'GET', headers: o.headers },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
   }
 
   /** The headers a signed-in client sends. @param {string} [token] */
-  const signed = (token) => ({ 'X-CLIENT': 'APP-STUDENT', 'X-Auth': makeXAuth(settings, now()), ...(token ? { 'X-TOKEN': token } : {}) });
+  const signed = (token) => ({
+    'X-CLIENT': 'APP-STUDENT',
+    'X-Auth': makeXAuth(settings, now()),
+    ...(token ? { 'X-TOKEN': token } : {}),
+  });
 
   return { server, url: server.url, call, raw, signed, login, lines, close: () => server.close() };
 }
