@@ -3,7 +3,9 @@ import { Component, computed, input } from '@angular/core';
 /** Stands in place of a list without entries; the holder decides when it shows. */
 @Component({
   selector: 'list-empty',
-  template: `<div class="exception-block"><div class="exception-block-text">{{ text() }}</div></div>`,
+  template: `<div class="exception-block">
+    <div class="exception-block-text">{{ text() }}</div>
+  </div>`,
   styles: ':host { display: block; }',
 })
 export class ListEmpty {

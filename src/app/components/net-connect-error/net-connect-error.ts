@@ -19,7 +19,10 @@ export class NetConnectErrorComponent implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  // the screens bind these names; the window's events of the same names never reach this element
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly offline = output<NetStatusEvent>();
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly online = output<NetStatusEvent>();
   readonly onReload = output<void>();
 
@@ -27,7 +30,9 @@ export class NetConnectErrorComponent implements OnInit, OnDestroy {
   readonly noNetwork = signal<string | null>(null);
 
   ngOnInit(): void {
-    this.subscriptions.add(this.network.disconnected$.subscribe(() => this.offline.emit({ isOnline: false })));
+    this.subscriptions.add(
+      this.network.disconnected$.subscribe(() => this.offline.emit({ isOnline: false })),
+    );
     this.subscriptions.add(this.network.connected$.subscribe(() => this.online.emit({ isOnline: true })));
     const type = this.network.connectionType();
     if (type && type !== 'none') this.online.emit({ isOnline: true });
