@@ -1,0 +1,76 @@
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+
+/**
+ * Elements that leave a fragment's own box (document metadata, forms, embedded browsing
+ * contexts) or run code; `style` elements restyle the whole app, so only inline `style` stays.
+ */
+const FORBIDDEN_TAGS = [
+  'script',
+  'noscript',
+  'style',
+  'link',
+  'base',
+  'meta',
+  'title',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'optgroup',
+  'datalist',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'portal',
+  'template',
+];
+
+/** `srcset` would need per-candidate checks; one `src` is enough for service content. */
+const FORBIDDEN_ATTRS = ['srcset', 'action', 'formaction', 'ping'];
+
+const URI_ATTRS = new Set(['src', 'href', 'xlink:href', 'poster', 'background', 'cite', 'data']);
+
+const IMAGE_SOURCE = /^(?:https?:|data:image\/)/i;
+
+let purifier: Purifier | undefined;
+
+/** A private instance, so our hook never changes DOMPurify for anyone else in the app. */
+function instance(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(window);
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!URI_ATTRS.has(data.attrName)) return;
+    // Browsers ignore whitespace and control characters inside a scheme.
+    // eslint-disable-next-line no-control-regex
+    const value = data.attrValue.replace(/[\u0000-\u0020]/g, '');
+    const tag = node.nodeName.toLowerCase();
+    if ((tag === 'img' || tag === 'image') && (data.attrName === 'src' || data.attrName.endsWith('href'))) {
+      // Pictures: only web addresses and inline pictures.
+      if (!IMAGE_SOURCE.test(value)) data.keepAttr = false;
+      return;
+    }
+    if (/^data:/i.test(value)) data.keepAttr = false;
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * The one sanitiser for HTML written by the service (question texts, text blocks of pages):
+ * formatting markup, `class` and inline `style` stay; scripts, event handlers, script URLs,
+ * document metadata, forms and embedded frames go; pictures keep only http(s) and data:image sources.
+ */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (html === null || html === undefined || html === '') return '';
+  return instance().sanitize(String(html), {
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRS,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    RETURN_TRUSTED_TYPE: false,
+  });
+}
