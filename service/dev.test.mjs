@@ -146,7 +146,7 @@ describe('development controls', () => {
       {
         method: 'GET',
         path: '/api/classes/11/slides',
-        query: { page: '1', size: '5' },
+        query: 'page=1&size=5',
         headers: { 'x-client': 'APP-STUDENT', 'x-token-present': true, 'x-auth': 'string' },
         authValid: true,
         clientValid: true,

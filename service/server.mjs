@@ -140,6 +140,7 @@ export async function startServer({
   /** @type {any[]} */ let analytics = [];
   /** @type {Set<NodeJS.Timeout>} */ const timers = new Set();
   let serverUrl = `http://${host}:${port}`;
+  let listeningPort = port;
 
   const sleep = (/** @type {number} */ ms) =>
     new Promise((resolve) => {
@@ -652,7 +653,9 @@ export async function startServer({
   const allowedOrigin = (ctx, origin) =>
     NATIVE_ORIGINS.includes(origin) ||
     origin === `http://${ctx.req.headers.host}` ||
-    origin === originOf(settings.serviceAddress);
+    origin === originOf(settings.serviceAddress) ||
+    // A page opened as 127.0.0.1 may call the same server as localhost, and the other way round.
+    ['localhost', '127.0.0.1', '[::1]'].some((name) => origin === `http://${name}:${listeningPort}`);
 
   /** @param {http.IncomingMessage} req */
   function readBody(req) {
@@ -739,7 +742,7 @@ export async function startServer({
         entry = {
           method: ctx.method,
           path: pathname,
-          query: Object.fromEntries(ctx.query),
+          query: ctx.search.slice(1),
           headers: {
             'x-client': req.headers['x-client'] ?? null,
             'x-token-present': typeof token === 'string' && token !== '',
@@ -786,7 +789,7 @@ export async function startServer({
         analytics.push({
           method: ctx.method,
           path: pathname,
-          query: Object.fromEntries(ctx.query),
+          query: ctx.search.slice(1),
           contentType: req.headers['content-type'] ?? null,
           data: analyticsData(ctx),
         });
@@ -825,6 +828,7 @@ export async function startServer({
   const shownHost =
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   serverUrl = `http://${shownHost}:${address.port}`;
+  listeningPort = address.port;
   let closed = false;
   return {
     url: serverUrl,

@@ -75,6 +75,7 @@ describe('the built client from www', () => {
       ['http://localhost', true],
       ['https://localhost', true],
       [`http://${host}`, true],
+      [`http://localhost:${s.server.port}`, true],
       ['http://evil.example', false],
       ['http://localhost:4200', false],
     ];
