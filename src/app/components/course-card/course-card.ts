@@ -1,0 +1,58 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { Analytics } from '../../platform/analytics';
+import { NavStack } from '../../platform/nav-stack';
+import { SlideRecord, UserRecord } from '../../services/records';
+import { SlideService } from '../../services/slide-service';
+import { Screens } from '../../pages/screens';
+
+export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
+export const NO_READERS_TEXT = '其他人还没开始学习，你是第一个！';
+export const READERS_SUFFIX = '个人看过此课件';
+
+/** One courseware of the class: teacher, cover, title, its readers, and the ways into it. */
+@Component({
+  selector: 'course-card',
+  templateUrl: './course-card.html',
+  styleUrl: './course-card.scss',
+  imports: [IonButton],
+})
+export class CourseCard {
+  private readonly slideService = inject(SlideService);
+  private readonly analytics = inject(Analytics);
+  private readonly nav = inject(NavStack);
+
+  readonly course = input.required<SlideRecord>();
+
+  // a record without these lists is shown with empty values rather than failing the whole pager
+  protected readonly readers = computed<UserRecord[]>(() => this.course().readers ?? []);
+  protected readonly teacher = computed(() => this.course().teacher);
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
+  protected readonly noReadersText = NO_READERS_TEXT;
+  protected readonly readersSuffix = READERS_SUFFIX;
+
+  /** A push from this card is on its way: a second tap must not stack a second screen. */
+  private opening = false;
+
+  play(): void {
+    if (this.opening) return;
+    const slideId = this.course().id;
+    this.slideService.read(slideId);
+    this.analytics.track('查看课件');
+    this.open(() => this.nav.push(Screens.slidePlayer, { slideId }));
+  }
+
+  goToPractice(): void {
+    if (this.opening) return;
+    this.analytics.track('去做练习');
+    const slideId = this.course().id;
+    this.open(() => this.nav.push(Screens.practice, { slideId }));
+  }
+
+  private open(push: () => Promise<void>): void {
+    this.opening = true;
+    push()
+      .catch(() => undefined) // a screen whose code cannot be fetched stays closed; the card stays usable
+      .finally(() => (this.opening = false));
+  }
+}
