@@ -6,10 +6,16 @@ import { LazyScreen } from '../platform/nav-stack';
  * earlier in idle time (see `prefetchScreens`).
  */
 export const Screens = {
-  slidePlayer: new LazyScreen(() => import('./slide-player/slide-player-page').then((m) => m.SlidePlayerPage)),
+  slidePlayer: new LazyScreen(() =>
+    import('./slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
+  ),
   practice: new LazyScreen(() => import('./practice/practice-page').then((m) => m.PracticePage)),
-  practiceEnd: new LazyScreen(() => import('./practice-end/practice-end-page').then((m) => m.PracticeEndPage)),
-  markCourses: new LazyScreen(() => import('./mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage)),
+  practiceEnd: new LazyScreen(() =>
+    import('./practice-end/practice-end-page').then((m) => m.PracticeEndPage),
+  ),
+  markCourses: new LazyScreen(() =>
+    import('./mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage),
+  ),
   markCoursesDetail: new LazyScreen(() =>
     import('./mark-courses-detail/mark-courses-detail-page').then((m) => m.MarkCoursesDetailPage),
   ),
@@ -21,12 +27,17 @@ export const Screens = {
 /** Fetches the other screens' code in idle time, so a screen first opened offline can still draw. */
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 4000 }) : (cb) => setTimeout(cb, 1500);
+    typeof requestIdleCallback === 'function'
+      ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
+      : (cb) => setTimeout(cb, 1500);
   const pending = Object.values(Screens);
   const next = () => {
     const screen = pending.shift();
     if (!screen) return;
-    screen.load().then(() => idle(next), () => idle(next));
+    screen.load().then(
+      () => idle(next),
+      () => idle(next),
+    );
   };
   idle(next);
 }
