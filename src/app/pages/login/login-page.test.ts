@@ -278,14 +278,24 @@ describe('LoginPage login button', () => {
   });
 
   it('pushes the account completion screen for a student without class', async () => {
-    const { page, fakes, classes } = ctx;
-    classes.getMyClass.mockResolvedValueOnce(null);
+    const { page, fakes, account, classes } = ctx;
+    classes.getMyClass.mockResolvedValue(null);
     fakes.nav.stack.push({ screen: LoginPage, params: undefined });
     page.phoneNumber.set('13800000002');
     page.vcode.set('123456');
     page.submit();
     await settle();
     expect(fakes.nav.stack.map((entry) => entry.screen)).toEqual([LoginPage, AccountInfoPage]);
+    expect(page.isClicked()).toBe(true);
+
+    // swiped back to: the button works again, and only looks the class up
+    page.ionViewWillEnter();
+    expect(page.isClicked()).toBe(false);
+    page.submit();
+    await settle();
+    expect(account.loginWithPhone).toHaveBeenCalledTimes(1);
+    expect(classes.getMyClass).toHaveBeenCalledTimes(2);
+    expect(fakes.nav.push).toHaveBeenCalledTimes(2);
   });
 
   it('leaves both fields as typed and enables the button again after a failed login', async () => {

@@ -54,6 +54,11 @@ export class LoginPage {
 
   protected readonly loginDisabled = computed(() => this.isClicked() || !this.phoneNumber() || !this.vcode());
 
+  ionViewWillEnter(): void {
+    // back again above a screen it pushed (the iOS back swipe): signing in may be tapped again
+    this.isClicked.set(false);
+  }
+
   async getVCode(): Promise<void> {
     if (this.vcodeLock()) return;
     const phone = this.phoneNumber();
