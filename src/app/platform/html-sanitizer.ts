@@ -44,6 +44,10 @@ function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
   p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = withoutScriptCss(data.attrValue);
+      return;
+    }
     if (!URI_ATTRS.has(data.attrName)) return;
     // Browsers ignore whitespace and control characters inside a scheme.
     // eslint-disable-next-line no-control-regex
@@ -58,6 +62,32 @@ function instance(): Purifier {
   });
   purifier = p;
   return p;
+}
+
+const SCRIPT_CSS = /expression\(|url\(["']?(?:java|vb)script:/;
+
+/**
+ * An inline style without the declarations that old engines run as code (`expression(...)`,
+ * `url(javascript:...)`); the other declarations stay as written.
+ */
+function withoutScriptCss(style: string): string {
+  return style
+    .split(';')
+    .filter((declaration) => !SCRIPT_CSS.test(plainCss(declaration)))
+    .join(';');
+}
+
+/** A declaration as the CSS parser reads it: no comments, escapes decoded, no whitespace. */
+function plainCss(text: string): string {
+  return text
+    .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, '')
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => {
+      const code = parseInt(hex, 16);
+      return String.fromCodePoint(code > 0 && code <= 0x10ffff ? code : 0xfffd);
+    })
+    .replace(/\\(.)/g, '$1')
+    .replace(/\s+/g, '')
+    .toLowerCase();
 }
 
 /**
