@@ -1,9 +1,52 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Analytics } from '../../platform/analytics';
+import { NavStack } from '../../platform/nav-stack';
+import { Id } from '../../services/records';
+import { Screens } from '../screens';
 
+export const ANSWER_ERROR_PIC = 'assets/images/practice/exercise_answer_error_pic@3x.png';
+export const ANSWER_RIGHT_PIC = 'assets/images/practice/exercise_answer_right_pic@3x.png';
+
+/** Closes a practice: how many answers were right, then home or into the courseware again. */
 @Component({
   selector: 'practice-end',
-  template: `<ion-header><ion-toolbar><ion-title>答题结束</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './practice-end-page.html',
+  styleUrl: './practice-end-page.scss',
+  imports: [IonContent, IonButton, IonIcon],
 })
-export class PracticeEndPage {}
+export class PracticeEndPage implements OnInit {
+  private readonly nav = inject(NavStack);
+  private readonly analytics = inject(Analytics);
+
+  readonly correctNum = input<number>(0);
+  readonly slideId = input.required<Id>();
+
+  readonly answerImgUrl = signal(ANSWER_RIGHT_PIC);
+  private leaving = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    this.answerImgUrl.set(this.correctNum() ? ANSWER_RIGHT_PIC : ANSWER_ERROR_PIC);
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.leaving) return; // one tap, one move
+    this.leaving = true;
+    await this.nav.popToRoot().catch(() => undefined);
+  }
+
+  async goToPlay(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.analytics.track('再次复习课件');
+    const slideId = this.slideId();
+    await this.nav.popToRoot().catch(() => undefined);
+    await this.nav.push(Screens.slidePlayer, { slideId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,15 @@
+import { Component, ViewEncapsulation, input } from '@angular/core';
+import { SafeHtml } from '../safe-html/safe-html';
+
+/** The stem of one practice question, as the service wrote it. */
+@Component({
+  selector: 'practice-question',
+  templateUrl: './practice-question-page.html',
+  styleUrl: './practice-question-page.scss',
+  // the stem arrives as HTML, which scoped styles would not reach
+  encapsulation: ViewEncapsulation.None,
+  imports: [SafeHtml],
+})
+export class PracticeQuestionPage {
+  readonly content = input<string | null | undefined>('');
+}
