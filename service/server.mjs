@@ -4,6 +4,7 @@
 import { createHash, randomInt } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
+import { contentSecurityPolicy } from '../config/csp.mjs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -30,28 +31,7 @@ const MAX_BODY = 1 << 20;
 const MAX_LOG = 5000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/**
- * The Content-Security-Policy of every HTML answer.
- * @param {{serviceAddress: string, analyticsHost: string}} settings
- */
-export function contentSecurityPolicy(settings) {
-  const connect = [
-    "'self'",
-    ...new Set([originOf(settings.serviceAddress), originOf(settings.analyticsHost)].filter(Boolean)),
-  ];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' https: data: blob:",
-    "font-src 'self' https: data:",
-    `connect-src ${connect.join(' ')}`,
-    "frame-src 'none'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
-}
+export { contentSecurityPolicy };
 
 /** @param {string} url */
 function originOf(url) {
