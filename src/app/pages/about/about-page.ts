@@ -1,9 +1,35 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Device } from '../../platform/device';
+import { NavStack } from '../../platform/nav-stack';
+import { SETTINGS } from '../../shell/settings';
 
+export const PRODUCT_TEXT =
+  'Quorvel是一款面向中学数学老师的备授课及教学互动产品。让老师能够轻松地进行课件组合、编辑、协同教研等备授课工作，并且与学生进行课堂、课后的教学互动。后续产品会增加面向学生和家庭的学习终端，以及K12阶段的教学增值服务。';
+
+/** Logo, name, version, what the product is, and the maker's footer line (a build setting). */
 @Component({
   selector: 'page-about',
-  template: `<ion-header><ion-toolbar><ion-title>关于我们</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './about-page.html',
+  styleUrl: './about-page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
 })
-export class AboutPage {}
+export class AboutPage {
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+
+  protected readonly footer = inject(SETTINGS).footer;
+  protected readonly productText = PRODUCT_TEXT;
+
+  private left = false;
+
+  ionViewWillEnter(): void {
+    this.device.setStatusBarStyle('default');
+  }
+
+  async goBack(): Promise<void> {
+    if (this.left) return; // a second tap during the transition would pop the home screen too
+    this.left = true;
+    await this.nav.pop();
+  }
+}

@@ -1,9 +1,87 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular';
+import { Device } from '../../platform/device';
+import { NavStack } from '../../platform/nav-stack';
+import { FeedbacksService } from '../../services/feedbacks-service';
 
+export const EMPTY_TOAST = '您还没有提意见呢~~';
+export const TOO_SHORT_TOAST = '字数太少啦，请多写几句吧~';
+export const THANKS_TOAST = '感谢您的反馈~';
+export const FAILED_TOAST = '失败';
+
+/** Texts of this length or shorter are refused; counted in UTF-16 code units, nothing trimmed. */
+export const TOO_SHORT_LENGTH = 10;
+
+/** A free-text opinion sent to the service. */
 @Component({
   selector: 'page-feedbacks',
-  template: `<ion-header><ion-toolbar><ion-title>意见反馈</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './feedbacks-page.html',
+  styleUrl: './feedbacks-page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonTextarea, FormsModule],
 })
-export class FeedbacksPage {}
+export class FeedbacksPage {
+  private readonly feedbacksService = inject(FeedbacksService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+  private readonly toasts = inject(ToastController);
+
+  readonly feedbackText = signal<string | undefined>(undefined);
+
+  /** Set once this screen is on its way out: a second pop would take the home screen with it. */
+  private left = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
+
+  ionViewWillEnter(): void {
+    this.device.setStatusBarStyle('default');
+    this.device.disableKeyboardScroll();
+  }
+
+  async goBack(): Promise<void> {
+    if (this.left) return;
+    this.left = true;
+    await this.nav.pop();
+  }
+
+  /** No busy state: every tap runs the whole check and send again. */
+  async feedbacks(): Promise<void> {
+    const content = this.feedbackText() ?? '';
+    if (content.length === 0) {
+      await this.toast(EMPTY_TOAST, 'top', 1000);
+      return;
+    }
+    if (content.length <= TOO_SHORT_LENGTH) {
+      await this.toast(TOO_SHORT_TOAST, 'top', 1000);
+      return;
+    }
+    let status: number;
+    try {
+      status = (await this.feedbacksService.feedbacks({ content })).status;
+    } catch {
+      await this.toast(FAILED_TOAST, 'top', 2000); // the text stays for another try
+      return;
+    }
+    // an earlier send has already thanked and popped, or the student has gone back
+    if (status !== 200 || this.left) return;
+    this.left = true;
+    await this.toast(THANKS_TOAST, 'top', 2000);
+    await this.nav.pop();
+  }
+
+  async toast(message: string, position: 'top' | 'middle' | 'bottom', duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, position, duration, cssClass: 'toast' });
+    await toast.present();
+  }
+}

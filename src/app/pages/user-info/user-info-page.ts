@@ -1,9 +1,125 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Device } from '../../platform/device';
+import { NavStack } from '../../platform/nav-stack';
+import { AccountService } from '../../services/account-service';
+import { ClassRecord, UserRecord } from '../../services/records';
+import { UserNameModal, UserNameResult } from './user-name-modal';
 
+export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
+
+/** What an update changes; the member left out is sent with its current value. */
+export interface UserInfoChange {
+  name?: string;
+  gender?: number;
+}
+
+/** The signed-in student's profile: name and gender can be changed, phone and class are shown. */
 @Component({
   selector: 'page-user-info',
-  template: `<ion-header><ion-toolbar><ion-title>个人信息</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './user-info-page.html',
+  styleUrl: './user-info-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
 })
-export class UserInfoPage {}
+export class UserInfoPage {
+  private readonly account = inject(AccountService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The very record the home screen and AccountService hold; edited in place. */
+  readonly user = input<UserRecord>();
+  readonly myClass = input<ClassRecord>();
+
+  private readonly avatarFailed = signal(false);
+
+  private left = false;
+
+  ionViewWillEnter(): void {
+    this.device.setStatusBarStyle('default');
+  }
+
+  protected avatarSrc(): string {
+    const avatar = this.user()?.avatar;
+    return avatar && !this.avatarFailed() ? avatar : DEFAULT_AVATAR;
+  }
+
+  protected avatarError(): void {
+    this.avatarFailed.set(true);
+  }
+
+  protected genderText(): string {
+    return this.user()?.gender === 1 ? '男' : '女';
+  }
+
+  async goBack(): Promise<void> {
+    if (this.left) return; // a second tap during the transition would pop the home screen too
+    this.left = true;
+    await this.nav.pop();
+  }
+
+  async selectSex(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        // not returned: the sheet closes at once instead of waiting for the service
+        { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
+        { text: '女', handler: () => void this.updateUserInfo({ gender: 2 }) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async openUserNameModal(): Promise<void> {
+    const modal = await this.modals.create({
+      component: UserNameModal,
+      componentProps: { username: this.user()?.name },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<UserNameResult>();
+    // blanks are a name as far as this screen knows; the service has the last word
+    if (data && typeof data.username === 'string' && data.username !== '')
+      await this.updateUserInfo({ name: data.username });
+  }
+
+  /** Sends both members; on success sets the changed ones on the shared record. */
+  async updateUserInfo(change: UserInfoChange): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    const body = { name: change.name ?? user.name, gender: change.gender ?? user.gender };
+    try {
+      await this.account.perfectInfo(body);
+    } catch {
+      return; // the request channel has shown the service's message; the old value stays
+    }
+    if (change.name !== undefined) user.name = change.name;
+    if (change.gender !== undefined) user.gender = change.gender;
+    this.changes.markForCheck();
+  }
+}

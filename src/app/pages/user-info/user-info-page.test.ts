@@ -1,0 +1,244 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController, ModalController } from '@ionic/angular';
+import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic/core';
+import { platformFakes } from '../../../testing/fakes';
+import { AccountService } from '../../services/account-service';
+import { ClassRecord, UserRecord } from '../../services/records';
+import { DEFAULT_AVATAR, UserInfoPage } from './user-info-page';
+import { UserNameModal } from './user-name-modal';
+
+const CLASS: ClassRecord = {
+  id: 11,
+  code: 'QV2026',
+  user: { user_id: 1, name: '王老师', gender: 2, avatar: '' },
+};
+
+function student(change: Partial<UserRecord> = {}): UserRecord {
+  return {
+    user_id: 3,
+    token: 'tok',
+    name: '林小雨',
+    gender: 2,
+    avatar: 'https://cdn.test/a.png',
+    phone_number: '13800000001',
+    ...change,
+  };
+}
+
+/** Lets pending promise completions run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function setup(user: UserRecord = student()) {
+  const { fakes, providers } = platformFakes();
+  const account = { perfectInfo: vi.fn(async (): Promise<void> => undefined) };
+  const sheets: ActionSheetOptions[] = [];
+  const actionSheets = {
+    create: vi.fn(async (options: ActionSheetOptions) => {
+      sheets.push(options);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  const modalsShown: ModalOptions[] = [];
+  let dismiss: (result: { data?: unknown }) => void = () => undefined;
+  const modals = {
+    create: vi.fn(async (options: ModalOptions) => {
+      modalsShown.push(options);
+      const dismissed = new Promise<{ data?: unknown }>((resolve) => (dismiss = resolve));
+      return { present: vi.fn(async () => undefined), onWillDismiss: () => dismissed };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: AccountService, useValue: account },
+      { provide: ActionSheetController, useValue: actionSheets },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  const fixture = TestBed.createComponent(UserInfoPage);
+  fixture.componentRef.setInput('user', user);
+  fixture.componentRef.setInput('myClass', CLASS);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    user,
+    fakes,
+    account,
+    sheets,
+    modalsShown,
+    dismissModal: (data?: unknown) => dismiss({ data }),
+    ...dom(fixture),
+  };
+}
+
+function dom(fixture: ComponentFixture<UserInfoPage>) {
+  const root = fixture.nativeElement as HTMLElement;
+  const value = (row: string) => {
+    fixture.detectChanges();
+    return root.querySelector(`.${row} .row-value`)!.textContent!.trim();
+  };
+  // the toolkit's element patches textContent and childNodes in jsdom; read its markup
+  const labels = () =>
+    Array.from(root.querySelectorAll('ion-label')).map((l) => l.outerHTML.replace(/<[^>]*>/g, '').trim());
+  return { root, value, labels };
+}
+
+function sheetButton(sheet: ActionSheetOptions, text: string): ActionSheetButton {
+  return (sheet.buttons as ActionSheetButton[]).find((b) => b.text === text)!;
+}
+
+describe('UserInfoPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the shared record and the class code under the fixed labels', () => {
+    const { root, value, labels } = setup();
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('个人信息');
+    expect(labels()).toEqual(['头像', '昵称', '性别', '手机号', '班级号']);
+    expect(root.querySelector('.avatar')!.getAttribute('src')).toBe('https://cdn.test/a.png');
+    expect(value('name-row')).toBe('林小雨');
+    expect(value('gender-row')).toBe('女');
+    expect(value('phone-row')).toBe('13800000001');
+    expect(value('class-row')).toBe('QV2026');
+  });
+
+  it.each([
+    { gender: 1, shown: '男' },
+    { gender: 2, shown: '女' },
+    { gender: 0, shown: '女' },
+    { gender: 7, shown: '女' },
+  ])('gender $gender shows as $shown', ({ gender, shown }) => {
+    expect(setup(student({ gender })).value('gender-row')).toBe(shown);
+  });
+
+  it('falls back to the default picture when the avatar is missing or fails', () => {
+    const { root, fixture } = setup();
+    const img = root.querySelector<HTMLImageElement>('.avatar')!;
+    img.dispatchEvent(new Event('error'));
+    fixture.detectChanges();
+    expect(img.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    TestBed.resetTestingModule();
+    const without = setup(student({ avatar: '' }));
+    expect(without.root.querySelector('.avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR);
+  });
+
+  it('sets the default status bar each time it is about to appear; back pops once', async () => {
+    const { page, fakes, root } = setup();
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expect(fakes.device.calls).toEqual(['statusBar:default', 'statusBar:default']);
+    const back = root.querySelector<HTMLElement>('.back-btn')!;
+    expect(back.querySelector('img')!.getAttribute('src')).toBe('assets/images/nav/public_nav_back_n@3x.png');
+    back.click();
+    back.click();
+    await settle();
+    expect(fakes.nav.log).toEqual(['pop']);
+  });
+});
+
+describe('UserInfoPage gender', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('offers 男, 女 and a cancel button, without title', async () => {
+    const { root, sheets } = setup();
+    root.querySelector<HTMLElement>('.gender-row')!.click();
+    await settle();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].header).toBeUndefined();
+    expect((sheets[0].buttons as ActionSheetButton[]).map((b) => [b.text, b.role])).toEqual([
+      ['男', undefined],
+      ['女', undefined],
+      ['取消', 'cancel'],
+    ]);
+  });
+
+  it('a choice sends both members and shows on the shared record once accepted', async () => {
+    const { page, user, account, sheets, value } = setup();
+    await page.selectSex();
+    // the handler returns nothing, so the sheet closes without waiting for the service
+    expect(sheetButton(sheets[0], '男').handler!()).toBeUndefined();
+    expect(value('gender-row')).toBe('女');
+    await settle();
+    expect(account.perfectInfo).toHaveBeenCalledExactlyOnceWith({ name: '林小雨', gender: 1 });
+    expect(user.gender).toBe(1);
+    expect(value('gender-row')).toBe('男');
+  });
+
+  it('a failed update keeps the old value', async () => {
+    const { page, user, account, sheets, value } = setup(student({ gender: 1 }));
+    account.perfectInfo.mockRejectedValueOnce('请选择性别');
+    await page.selectSex();
+    sheetButton(sheets[0], '女').handler!();
+    await settle();
+    expect(account.perfectInfo).toHaveBeenCalledOnce();
+    expect(user.gender).toBe(1);
+    expect(value('gender-row')).toBe('男');
+  });
+
+  it('the cancel button sends nothing', async () => {
+    const { page, sheets, account } = setup();
+    await page.selectSex();
+    expect(sheetButton(sheets[0], '取消').handler).toBeUndefined();
+    expect(account.perfectInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('UserInfoPage nickname', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens the dialog with the current name', async () => {
+    const { root, modalsShown } = setup();
+    root.querySelector<HTMLElement>('.name-row')!.click();
+    await settle();
+    expect(modalsShown).toEqual([{ component: UserNameModal, componentProps: { username: '林小雨' } }]);
+  });
+
+  it.each([
+    { name: 'a new name', data: { username: '小雨' }, sent: '小雨' },
+    { name: 'the same name again', data: { username: '林小雨' }, sent: '林小雨' },
+    { name: 'blanks, as typed', data: { username: '   ' }, sent: '   ' },
+    { name: 'close (no result)', data: undefined, sent: undefined },
+    { name: 'a cleared field', data: { username: '' }, sent: undefined },
+  ])('$name', async ({ data, sent }) => {
+    const { page, user, account, dismissModal, value } = setup();
+    const opening = page.openUserNameModal();
+    await settle();
+    dismissModal(data);
+    await opening;
+    if (sent === undefined) {
+      expect(account.perfectInfo).not.toHaveBeenCalled();
+      expect(user.name).toBe('林小雨');
+    } else {
+      expect(account.perfectInfo).toHaveBeenCalledExactlyOnceWith({ name: sent, gender: 2 });
+      expect(user.name).toBe(sent);
+    }
+    expect(value('name-row')).toBe(user.name.trim());
+  });
+
+  it('a refused name keeps the old one', async () => {
+    const { page, user, account, dismissModal, value } = setup();
+    account.perfectInfo.mockRejectedValueOnce('昵称不合法');
+    const opening = page.openUserNameModal();
+    await settle();
+    dismissModal({ username: 'x'.repeat(40) });
+    await opening;
+    expect(account.perfectInfo).toHaveBeenCalledOnce();
+    expect(user.name).toBe('林小雨');
+    expect(value('name-row')).toBe('林小雨');
+  });
+
+  it('sets the name after the merge of the service answer, leaving the other members', async () => {
+    const { page, user, account, dismissModal } = setup();
+    account.perfectInfo.mockImplementationOnce(async () => void Object.assign(user, { avatar: 'new.png' }));
+    const opening = page.openUserNameModal();
+    await settle();
+    dismissModal({ username: '小雨' });
+    await opening;
+    expect(user).toMatchObject({ name: '小雨', gender: 2, avatar: 'new.png', token: 'tok' });
+  });
+});

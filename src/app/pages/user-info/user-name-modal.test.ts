@@ -1,0 +1,44 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { UserNameModal } from './user-name-modal';
+
+function setup(username?: unknown) {
+  const modals = { dismiss: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: ModalController, useValue: modals }],
+  });
+  const fixture = TestBed.createComponent(UserNameModal);
+  if (username !== undefined) fixture.componentRef.setInput('username', username);
+  fixture.detectChanges();
+  return { fixture, dialog: fixture.componentInstance, modals, root: fixture.nativeElement as HTMLElement };
+}
+
+describe('UserNameModal', () => {
+  it('shows its title, the two buttons and the field', () => {
+    const { root } = setup('林小雨');
+    expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('修改昵称');
+    expect(root.querySelector('.close-btn')!.textContent!.trim()).toBe('取消');
+    expect(root.querySelector('.save-btn')!.textContent!.trim()).toBe('保存');
+    const input = root.querySelector('ion-input')!;
+    expect(input.getAttribute('placeholder')).toBe('请输入昵称');
+  });
+
+  it.each([
+    { given: '林小雨', field: '林小雨' },
+    { given: '', field: '' },
+    { given: null, field: '' },
+    { given: undefined, field: '' },
+  ])('username $given starts the field as "$field"', ({ given, field }) => {
+    expect(setup(given).dialog.username()).toBe(field);
+  });
+
+  it('close dismisses without result; save with the field text', async () => {
+    const { dialog, modals, root } = setup('林小雨');
+    root.querySelector<HTMLElement>('.close-btn')!.click();
+    expect(modals.dismiss).toHaveBeenLastCalledWith();
+    dialog.username.set(' 小雨 ');
+    root.querySelector<HTMLElement>('.save-btn')!.click();
+    expect(modals.dismiss).toHaveBeenLastCalledWith({ username: ' 小雨 ' });
+  });
+});

@@ -1,0 +1,62 @@
+import { Component, OnInit, inject, model, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+
+/** The dialog's result when saved. */
+export interface UserNameResult {
+  username: string;
+}
+
+/** The nickname dialog: one field, dismissed without result or with the typed text. */
+@Component({
+  selector: 'user-name-modal',
+  templateUrl: './user-name-modal.html',
+  styleUrl: './user-name-modal.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    FormsModule,
+  ],
+})
+export class UserNameModal implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly field = viewChild(IonInput);
+
+  /** The navigation parameter "username", then the field's text. */
+  readonly username = model<string | null | undefined>('');
+
+  ngOnInit(): void {
+    if (!this.username()) this.username.set('');
+  }
+
+  ionViewDidEnter(): void {
+    void this.field()?.setFocus();
+  }
+
+  async close(): Promise<void> {
+    await this.modals.dismiss();
+  }
+
+  async save(): Promise<void> {
+    const result: UserNameResult = { username: this.username() ?? '' };
+    await this.modals.dismiss(result);
+  }
+}
