@@ -1,0 +1,319 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { RENDER_TIMEOUT_MS, SlideRenderer, isPageDescription, resolveImageUrl } from './slide-renderer';
+
+const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="960" height="540"><rect width="960" height="540"/></svg>';
+
+type Reply = Response | Error | Promise<Response>;
+
+/** fetch answers by URL; jsdom has no network. */
+function fakeFetch(replies: Record<string, Reply | (() => Reply)>) {
+  const fetch = vi.fn(async (url: string) => {
+    const entry = replies[url];
+    const reply = typeof entry === 'function' ? entry() : entry;
+    if (reply === undefined) return new Response('not here', { status: 404 });
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+  vi.stubGlobal('fetch', fetch);
+  return fetch;
+}
+
+/** jsdom never decodes pictures: an <img> "loads" unless its source is in `broken`. */
+function fakeImages(broken: (src: string) => boolean = () => false) {
+  const sources: string[] = [];
+  const original = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    configurable: true,
+    get(this: HTMLImageElement) {
+      return this.getAttribute('src') ?? '';
+    },
+    set(this: HTMLImageElement, value: string) {
+      this.setAttribute('src', value);
+      sources.push(value);
+      setTimeout(() => this.dispatchEvent(new Event(broken(value) ? 'error' : 'load')));
+    },
+  });
+  onTestFinished(() => void Object.defineProperty(HTMLImageElement.prototype, 'src', original));
+  return sources;
+}
+
+const json = (body: unknown, type = 'application/json') =>
+  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status: 200,
+    headers: { 'content-type': type },
+  });
+
+const page = (elements: unknown[], extra: Record<string, unknown> = {}) => ({
+  version: 1,
+  width: 960,
+  height: 540,
+  background: { color: '#fdfcf7' },
+  elements,
+  ...extra,
+});
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const container = document.createElement('div');
+  document.body.append(container);
+  onTestFinished(() => container.remove());
+  const onFailure = vi.fn();
+  return { renderer: TestBed.inject(SlideRenderer), container, onFailure };
+}
+
+/** Lets fetch, body reads and the fake picture loads run. */
+async function settle() {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('SlideRenderer', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('draws a picture over the whole page, judged by its content type, not its extension', async () => {
+    fakeFetch({ [PAGE_URL]: json(SVG, 'image/svg+xml; charset=utf-8') });
+    const sources = fakeImages();
+    const { renderer, container, onFailure } = setup();
+    container.append(document.createElement('p')); // something to replace
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(onFailure).not.toHaveBeenCalled();
+    const img = container.querySelector('img')!;
+    expect(container.children).toHaveLength(1);
+    expect(container.querySelector('p')).toBeNull();
+    expect(img.className).toBe('qv-slide-picture');
+    expect((img.parentElement as HTMLElement).style.width).toBe('960px');
+    expect((img.parentElement as HTMLElement).style.height).toBe('540px');
+    expect(sources[0]).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(atob(sources[0].split(',')[1])).toBe(SVG);
+  });
+
+  it('draws a JSON page: background, shapes, text in the slide font, pictures against the page URL', async () => {
+    fakeFetch({
+      [PAGE_URL]: json(
+        page(
+          [
+            { type: 'shape', shape: 'rect', x: 0, y: 0, w: 960, h: 80, fill: '#2f6fde', radius: 4 },
+            { type: 'shape', shape: 'ellipse', x: 880, y: 10, w: 60, h: 60, fill: 'rgba(255,255,255,0.18)' },
+            { type: 'shape', shape: 'line', x: 60, y: 490, w: 840, h: 0, stroke: '#e3e6ee', strokeWidth: 1 },
+            {
+              type: 'text',
+              x: 60,
+              y: 100,
+              w: 840,
+              h: 64,
+              html: '<p class="ql-indent-1" style="font-size:40px"><strong>全等</strong>三角形</p>',
+              fontSize: 26,
+              color: '#333333',
+              align: 'center',
+            },
+            {
+              type: 'image',
+              x: 600,
+              y: 140,
+              w: 300,
+              h: 300,
+              src: '../../figures/a.svg?c=2f6fde',
+              fit: 'contain',
+            },
+            { type: 'image', x: 0, y: 0, w: 10, h: 10, src: 'https://img.test/b.png', fit: 'cover' },
+          ],
+          { background: { color: '#fdfcf7', image: '/files/backgrounds/grid.svg' } },
+        ),
+      ),
+    });
+    const sources = fakeImages();
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(onFailure).not.toHaveBeenCalled();
+
+    const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
+    expect(inner.style.backgroundColor).toBe('rgb(253, 252, 247)');
+    expect(sources).toEqual([
+      'https://cdn.test/files/backgrounds/grid.svg',
+      'https://cdn.test/files/figures/a.svg?c=2f6fde',
+      'https://img.test/b.png',
+    ]);
+    const [rect, ellipse, line] = [...inner.querySelectorAll('svg')].map((s) => s.firstElementChild!);
+    expect(rect.tagName).toBe('rect');
+    expect(rect.getAttribute('fill')).toBe('#2f6fde');
+    expect(rect.getAttribute('rx')).toBe('4');
+    expect(ellipse.tagName).toBe('ellipse');
+    expect(line.tagName).toBe('line');
+    expect(line.getAttribute('stroke')).toBe('#e3e6ee');
+
+    const text = inner.querySelector<HTMLElement>('.qv-slide-text')!;
+    expect([text.style.left, text.style.top, text.style.width, text.style.height]).toEqual([
+      '60px',
+      '100px',
+      '840px',
+      '64px',
+    ]);
+    expect(text.style.fontSize).toBe('26px');
+    expect(text.style.textAlign).toBe('center');
+    expect(text.innerHTML).toBe(
+      '<p class="ql-indent-1" style="font-size:40px"><strong>全等</strong>三角形</p>',
+    );
+    const rules = document.getElementById('qv-slide-renderer-style')!.textContent!;
+    expect(rules).toContain(
+      ".qv-slide-text { font-family: 'Heiti SC', 'PingFang SC', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif;",
+    );
+    const [figure, photo] = [...inner.querySelectorAll<HTMLImageElement>('img')].slice(1);
+    expect(figure.style.objectFit).toBe('contain');
+    expect(photo.style.objectFit).toBe('cover');
+  });
+
+  it('stretches a description with its own coordinate space onto the 960 × 540 page', async () => {
+    fakeFetch({ [PAGE_URL]: json(page([], { width: 1920, height: 1080 })) });
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(container.querySelector<HTMLElement>('.qv-slide-page')!.style.transform).toBe('scale(0.5, 0.5)');
+  });
+
+  it('never runs code from a text block', async () => {
+    const w = window as { __qvPwned?: number };
+    delete w.__qvPwned;
+    const hostile =
+      '<p>解方程 x²=4<script>window.__qvPwned=1</script><img src=x onerror="window.__qvPwned=1">' +
+      '<a href="javascript:window.__qvPwned=1">a</a><iframe src="https://evil.test"></iframe></p>';
+    fakeFetch({ [PAGE_URL]: json(page([{ type: 'text', x: 0, y: 0, w: 100, h: 100, html: hostile }])) });
+    fakeImages();
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    const text = container.querySelector('.qv-slide-text')!;
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(text.textContent).toBe('解方程 x²=4a');
+    expect(text.querySelector('script, iframe, [onerror]')).toBeNull();
+    expect(text.querySelector('a')!.hasAttribute('href')).toBe(false);
+    expect(text.querySelector('img')!.hasAttribute('src')).toBe(false);
+    expect(w.__qvPwned).toBeUndefined();
+  });
+
+  it.each<[string, () => Reply, ((src: string) => boolean)?]>([
+    ['a 404', () => new Response('missing', { status: 404 })],
+    [
+      'a 500',
+      () => new Response('{"detail":"x"}', { status: 500, headers: { 'content-type': 'application/json' } }),
+    ],
+    ['a network failure', () => new TypeError('Failed to fetch')],
+    ['an HTML body', () => json('<html><body>hi</body></html>', 'text/html')],
+    ['a JSON body that is no page', () => json({ detail: 'ok' })],
+    ['version 2', () => json(page([], { version: 2 }))],
+    ['width as text', () => json(page([], { width: '960' }))],
+    ['elements missing', () => json({ version: 1, width: 960, height: 540 })],
+    ['an unknown element type', () => json(page([{ type: 'video', x: 0, y: 0, w: 1, h: 1 }]))],
+    ['a position as text', () => json(page([{ type: 'shape', shape: 'rect', x: '0', y: 0, w: 1, h: 1 }]))],
+    ['an unknown shape', () => json(page([{ type: 'shape', shape: 'star', x: 0, y: 0, w: 1, h: 1 }]))],
+    ['a negative rect size', () => json(page([{ type: 'shape', shape: 'rect', x: 0, y: 0, w: -1, h: 1 }]))],
+    ['a text without html', () => json(page([{ type: 'text', x: 0, y: 0, w: 1, h: 1 }]))],
+    [
+      'a text with align "middle"',
+      () => json(page([{ type: 'text', x: 0, y: 0, w: 1, h: 1, html: '', align: 'middle' }])),
+    ],
+    [
+      'an image fit "fill"',
+      () => json(page([{ type: 'image', x: 0, y: 0, w: 1, h: 1, src: 'a.png', fit: 'fill' }])),
+    ],
+    [
+      'an image from a script URL',
+      () => json(page([{ type: 'image', x: 0, y: 0, w: 1, h: 1, src: 'javascript:alert(1)' }])),
+    ],
+    ['a background that is text', () => json(page([], { background: 'red' }))],
+    ['a picture that does not decode', () => json('not a png', 'image/png'), () => true],
+    [
+      'a picture of the page that does not load',
+      () => json(page([{ type: 'image', x: 0, y: 0, w: 1, h: 1, src: 'gone.png' }])),
+      (src) => src.endsWith('gone.png'),
+    ],
+  ])('calls the failure callback once, and holds nothing, for %s', async (_name, reply, broken) => {
+    fakeFetch({ [PAGE_URL]: reply });
+    fakeImages(broken);
+    const { renderer, container, onFailure } = setup();
+    container.append(document.createElement('p'));
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(container.childNodes).toHaveLength(0);
+  });
+
+  it('fails a render that stalls, once, after its timeout', async () => {
+    vi.useFakeTimers();
+    fakeFetch({ [PAGE_URL]: () => new Promise<Response>(() => undefined) });
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await vi.advanceTimersByTimeAsync(RENDER_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RENDER_TIMEOUT_MS);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a later render into the same container replace it; the stale one neither draws nor fails', async () => {
+    let releaseSlow!: (r: Response) => void;
+    const OTHER = 'https://cdn.test/files/decks/7/3.json';
+    fakeFetch({
+      [PAGE_URL]: () => new Promise<Response>((r) => (releaseSlow = r)),
+      [OTHER]: json(page([{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '<p>second</p>' }])),
+    });
+    fakeImages();
+    const { renderer, container } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    renderer.renderSlide(PAGE_URL, container, first);
+    renderer.renderSlide(OTHER, container, second);
+    await settle();
+    releaseSlow(json(page([{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '<p>first</p>' }])));
+    await settle();
+    expect(container.textContent).toBe('second');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('drops a render when its holder cancels it', async () => {
+    let release!: (r: Response) => void;
+    fakeFetch({ [PAGE_URL]: () => new Promise<Response>((r) => (release = r)) });
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    renderer.cancel(container);
+    release(new Response('x', { status: 500 }));
+    await settle();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(container.childNodes).toHaveLength(0);
+  });
+});
+
+describe('page descriptions', () => {
+  it.each([
+    ['a minimal page', { version: 1, width: 960, height: 540, elements: [] }, true],
+    ['a line running backwards', page([{ type: 'shape', shape: 'line', x: 9, y: 9, w: -5, h: -5 }]), true],
+    ['Infinity is no number', { version: 1, width: Infinity, height: 540, elements: [] }, false],
+    ['a zero width', { version: 1, width: 0, height: 540, elements: [] }, false],
+    ['an array', [], false],
+    ['null', null, false],
+    ['a zero font size', page([{ type: 'text', x: 0, y: 0, w: 1, h: 1, html: '', fontSize: 0 }]), false],
+  ])('%s', (_name, value, valid) => {
+    expect(isPageDescription(value)).toBe(valid);
+  });
+
+  it.each([
+    ['../../figures/a.svg', 'https://cdn.test/files/figures/a.svg'],
+    ['/files/b.png', 'https://cdn.test/files/b.png'],
+    ['http://other.test/c.png', 'http://other.test/c.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['data:text/html,<script>', null],
+    ['javascript:alert(1)', null],
+    ['blob:https://cdn.test/x', null],
+  ])('resolves the picture source %s', (src, expected) => {
+    expect(resolveImageUrl(src, PAGE_URL)).toBe(expected);
+  });
+});

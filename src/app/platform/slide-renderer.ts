@@ -1,0 +1,367 @@
+import { Injectable } from '@angular/core';
+import { sanitizeHtml } from './html-sanitizer';
+
+/** The size every page is drawn at. */
+export const PAGE_WIDTH = 960;
+export const PAGE_HEIGHT = 540;
+
+/** A render that has neither drawn nor failed by then has stalled: the box offers its retry. */
+export const RENDER_TIMEOUT_MS = 20_000;
+
+export const SLIDE_FONT_FAMILY =
+  "'Heiti SC', 'PingFang SC', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif";
+
+// ---------- the JSON page description (docs/slide-format.md) ----------
+
+export interface PageBackground {
+  color?: string;
+  image?: string;
+}
+
+export interface ShapeElement {
+  type: 'shape';
+  shape: 'rect' | 'ellipse' | 'line';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  fill?: string;
+  stroke?: string;
+  strokeWidth?: number;
+  radius?: number;
+}
+
+export interface TextElement {
+  type: 'text';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  html: string;
+  fontSize?: number;
+  color?: string;
+  align?: 'left' | 'center' | 'right';
+}
+
+export interface ImageElement {
+  type: 'image';
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  src: string;
+  fit?: 'contain' | 'cover';
+}
+
+export type PageElement = ShapeElement | TextElement | ImageElement;
+
+export interface PageDescription {
+  version: 1;
+  width: number;
+  height: number;
+  background?: PageBackground;
+  elements: PageElement[];
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const optText = (v: unknown) => v === undefined || typeof v === 'string';
+const optNumber = (v: unknown, positive = false) =>
+  v === undefined || (finite(v) && v >= 0 && (!positive || v > 0));
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
+function validElement(e: unknown): e is PageElement {
+  if (!isObject(e)) return false;
+  if (!['x', 'y', 'w', 'h'].every((k) => finite(e[k]))) return false;
+  // A line runs from (x, y) to (x + w, y + h); nothing else has a negative size.
+  const isLine = e['type'] === 'shape' && e['shape'] === 'line';
+  if (!isLine && ((e['w'] as number) < 0 || (e['h'] as number) < 0)) return false;
+  switch (e['type']) {
+    case 'shape':
+      return (
+        ['rect', 'ellipse', 'line'].includes(e['shape'] as string) &&
+        optText(e['fill']) &&
+        optText(e['stroke']) &&
+        optNumber(e['strokeWidth']) &&
+        optNumber(e['radius'])
+      );
+    case 'text':
+      return (
+        typeof e['html'] === 'string' &&
+        optNumber(e['fontSize'], true) &&
+        optText(e['color']) &&
+        (e['align'] === undefined || ['left', 'center', 'right'].includes(e['align'] as string))
+      );
+    case 'image':
+      return (
+        typeof e['src'] === 'string' &&
+        e['src'] !== '' &&
+        (e['fit'] === undefined || e['fit'] === 'contain' || e['fit'] === 'cover')
+      );
+    default:
+      return false;
+  }
+}
+
+/** Whether `value` is a page description this renderer can draw. */
+export function isPageDescription(value: unknown): value is PageDescription {
+  if (!isObject(value) || value['version'] !== 1) return false;
+  if (!finite(value['width']) || value['width'] <= 0) return false;
+  if (!finite(value['height']) || value['height'] <= 0) return false;
+  const bg = value['background'];
+  if (bg !== undefined) {
+    if (!isObject(bg) || !optText(bg['color'])) return false;
+    if (bg['image'] !== undefined && (typeof bg['image'] !== 'string' || bg['image'] === '')) return false;
+  }
+  return Array.isArray(value['elements']) && value['elements'].every(validElement);
+}
+
+/** An image address of a page, made absolute against the page's own URL; null when not a picture source. */
+export function resolveImageUrl(src: string, pageUrl: string): string | null {
+  try {
+    const url = new URL(src, new URL(pageUrl, document.baseURI));
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+    if (url.protocol === 'data:' && /^data:image\//i.test(url.href)) return url.href;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------- drawing ----------
+
+class RenderFailed extends Error {}
+
+interface Job {
+  abort: AbortController;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  done: boolean;
+}
+
+/** Rules for what the renderer draws; the nodes are made outside any component, so they are global. */
+const STYLE_ID = 'qv-slide-renderer-style';
+const STYLES = `
+.qv-slide-page { position: absolute; left: 0; top: 0; overflow: hidden; transform-origin: 0 0; }
+.qv-slide-page > * { position: absolute; box-sizing: border-box; }
+.qv-slide-picture { width: 100%; height: 100%; object-fit: contain; display: block; }
+.qv-slide-text { font-family: ${SLIDE_FONT_FAMILY}; line-height: 1.4; overflow-wrap: break-word; white-space: normal; }
+.qv-slide-text p, .qv-slide-text h1, .qv-slide-text h2, .qv-slide-text h3, .qv-slide-text ul, .qv-slide-text ol { margin: 0; }
+.qv-slide-text img { max-width: 100%; }
+.qv-slide-text .ql-indent-1 { padding-left: 2em; }
+.qv-slide-text .ql-indent-2 { padding-left: 4em; }
+.qv-slide-text .ql-align-center { text-align: center; }
+.qv-slide-text .ql-align-right { text-align: right; }
+.qv-slide-text .ql-align-justify { text-align: justify; }
+`;
+
+/**
+ * Draws one courseware page from its URL into a container, 960 × 540 pixels: a picture
+ * (decided by the response's content type) over the whole page, or a JSON page description
+ * drawn with positioned elements. Nothing from a page ever runs: pictures go through `<img>`,
+ * text through the sanitiser.
+ */
+@Injectable({ providedIn: 'root' })
+export class SlideRenderer {
+  private readonly jobs = new WeakMap<HTMLElement, Job>();
+
+  /**
+   * Replaces what `container` holds with the page at `url`; a render still running for the
+   * same container is dropped. `onFailure` runs once when the page cannot be drawn.
+   */
+  renderSlide(url: string, container: HTMLElement, onFailure: () => void): void {
+    this.cancel(container);
+    const job: Job = { abort: new AbortController(), timer: undefined, done: false };
+    this.jobs.set(container, job);
+    const fail = () => {
+      if (job.done) return;
+      this.finish(container, job);
+      container.replaceChildren();
+      onFailure();
+    };
+    job.timer = setTimeout(fail, RENDER_TIMEOUT_MS);
+    this.draw(url, job.abort.signal).then(
+      (page) => {
+        if (job.done) return;
+        this.finish(container, job);
+        container.replaceChildren(page);
+      },
+      () => fail(),
+    );
+  }
+
+  /** Drops a render still running for `container` (its holder is going away). */
+  cancel(container: HTMLElement): void {
+    const job = this.jobs.get(container);
+    if (job) this.finish(container, job);
+  }
+
+  private finish(container: HTMLElement, job: Job): void {
+    job.done = true;
+    clearTimeout(job.timer);
+    job.abort.abort();
+    if (this.jobs.get(container) === job) this.jobs.delete(container);
+  }
+
+  private async draw(url: string, signal: AbortSignal): Promise<HTMLElement> {
+    installStyles();
+    const response = await fetch(url, { signal, credentials: 'same-origin' });
+    if (!response.ok) throw new RenderFailed(`status ${response.status}`);
+    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    if (type.startsWith('image/')) return this.drawPicture(type, await response.arrayBuffer(), signal);
+    let description: unknown;
+    try {
+      description = JSON.parse(await response.text());
+    } catch {
+      throw new RenderFailed('neither a picture nor a page description');
+    }
+    if (!isPageDescription(description)) throw new RenderFailed('not a valid page description');
+    return this.drawDescription(description, response.url || url, signal);
+  }
+
+  private async drawPicture(type: string, body: ArrayBuffer, signal: AbortSignal): Promise<HTMLElement> {
+    const page = pageElement();
+    // An inline copy: the picture shows exactly the bytes judged here, with nothing to release later.
+    const img = await loadImage(`data:${type};base64,${base64(new Uint8Array(body))}`, signal);
+    img.className = 'qv-slide-picture';
+    img.alt = '';
+    img.draggable = false;
+    page.append(img);
+    return page;
+  }
+
+  private async drawDescription(
+    d: PageDescription,
+    pageUrl: string,
+    signal: AbortSignal,
+  ): Promise<HTMLElement> {
+    const page = pageElement();
+    const inner = document.createElement('div');
+    inner.className = 'qv-slide-page';
+    size(inner, 0, 0, d.width, d.height);
+    // The description has its own coordinate space; it is stretched onto the 960 × 540 page.
+    inner.style.transform = `scale(${PAGE_WIDTH / d.width}, ${PAGE_HEIGHT / d.height})`;
+    page.append(inner);
+    const pictures: Promise<unknown>[] = [];
+    const picture = (src: string, fit: 'contain' | 'cover', x: number, y: number, w: number, h: number) => {
+      const resolved = resolveImageUrl(src, pageUrl);
+      if (!resolved) throw new RenderFailed(`not a picture source: ${src}`);
+      const img = document.createElement('img');
+      img.alt = '';
+      img.draggable = false;
+      img.style.objectFit = fit;
+      size(img, x, y, w, h);
+      pictures.push(loadInto(img, resolved, signal));
+      return img;
+    };
+    if (d.background?.color) inner.style.backgroundColor = d.background.color;
+    if (d.background?.image) inner.append(picture(d.background.image, 'cover', 0, 0, d.width, d.height));
+    for (const e of d.elements) {
+      if (e.type === 'shape') inner.append(shape(e));
+      else if (e.type === 'text') inner.append(text(e));
+      else inner.append(picture(e.src, e.fit ?? 'contain', e.x, e.y, e.w, e.h));
+    }
+    // Draw nothing until every picture is in, so a page never shows half drawn.
+    await Promise.all(pictures);
+    return page;
+  }
+}
+
+function installStyles(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLES;
+  document.head.append(style);
+}
+
+function pageElement(): HTMLElement {
+  const page = document.createElement('div');
+  page.style.cssText = `position:relative;width:${PAGE_WIDTH}px;height:${PAGE_HEIGHT}px;overflow:hidden;`;
+  return page;
+}
+
+function size(el: HTMLElement | SVGElement, x: number, y: number, w: number, h: number): void {
+  el.style.left = `${x}px`;
+  el.style.top = `${y}px`;
+  el.style.width = `${w}px`;
+  el.style.height = `${h}px`;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function shape(e: ShapeElement): SVGElement {
+  const sw = e.strokeWidth ?? (e.stroke ? 1 : 0);
+  // The drawing box grows by the stroke so that strokes and lines are never clipped.
+  const left = Math.min(e.x, e.x + e.w) - sw;
+  const top = Math.min(e.y, e.y + e.h) - sw;
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'qv-slide-shape');
+  svg.setAttribute('overflow', 'visible');
+  size(svg, left, top, Math.abs(e.w) + 2 * sw, Math.abs(e.h) + 2 * sw);
+  const ox = e.x - left;
+  const oy = e.y - top;
+  let node: SVGElement;
+  if (e.shape === 'line') {
+    node = document.createElementNS(SVG, 'line');
+    attrs(node, { x1: ox, y1: oy, x2: ox + e.w, y2: oy + e.h });
+    node.setAttribute('stroke', e.stroke ?? '#000000');
+    node.setAttribute('stroke-width', String(e.strokeWidth ?? 1));
+  } else {
+    if (e.shape === 'rect') {
+      node = document.createElementNS(SVG, 'rect');
+      attrs(node, { x: ox, y: oy, width: e.w, height: e.h, rx: e.radius ?? 0 });
+    } else {
+      node = document.createElementNS(SVG, 'ellipse');
+      attrs(node, { cx: ox + e.w / 2, cy: oy + e.h / 2, rx: e.w / 2, ry: e.h / 2 });
+    }
+    node.setAttribute('fill', e.fill ?? 'none');
+    node.setAttribute('stroke', e.stroke ?? 'none');
+    node.setAttribute('stroke-width', String(sw));
+  }
+  svg.append(node);
+  return svg;
+}
+
+function attrs(node: SVGElement, values: Record<string, number>): void {
+  for (const [name, value] of Object.entries(values)) node.setAttribute(name, String(value));
+}
+
+function text(e: TextElement): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'qv-slide-text';
+  size(block, e.x, e.y, e.w, e.h);
+  block.style.fontSize = `${e.fontSize ?? 24}px`;
+  if (e.color) block.style.color = e.color;
+  block.style.textAlign = e.align ?? 'left';
+  block.innerHTML = sanitizeHtml(e.html);
+  return block;
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
+  const img = new Image();
+  return loadInto(img, src, signal).then(() => img);
+}
+
+function loadInto(img: HTMLImageElement, src: string, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new RenderFailed('cancelled'));
+    signal.addEventListener('abort', stop, { once: true });
+    img.onload = () => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    };
+    img.onerror = () => {
+      signal.removeEventListener('abort', stop);
+      reject(new RenderFailed(`picture did not decode: ${src.slice(0, 80)}`));
+    };
+    img.src = src;
+  });
+}
