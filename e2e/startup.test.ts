@@ -51,7 +51,7 @@ test.describe('start-up', () => {
     test('without network at launch the login screen is the root, with no alert', async ({ page, stand }) => {
       const user = await stand.login(PHONES.inClass);
       await storeUser(page, user);
-      await stand.fault({ path: '/api/users/', drop: true, count: 5 });
+      await stand.fault({ path: '/api/users/', drop: true, count: -1 }); // the browser retries dropped GETs
       await page.goto('/');
       await screen(page, 'page-login');
       await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -2,7 +2,7 @@
 // tests against the production build. Ends with one line "N passed, N failed" summed over
 // the runners, and a non-zero exit on any failure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 mkdirSync('reports', { recursive: true });
 let passed = 0;
@@ -31,7 +31,14 @@ run('lint', 'npx', ['eslint', '.']);
 run('format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}', 'e2e/**/*.ts', 'service/**/*.mjs']);
 
 rmSync('reports/unit.json', { force: true });
-run('unit', 'npx', ['ng', 'test', '--watch=false', '--reporters=json', '--output-file=reports/unit.json', '--reporters=default']);
+run('unit', 'npx', [
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  '--output-file=reports/unit.json',
+  '--reporters=default',
+]);
 const unit = readJson('reports/unit.json');
 if (unit) {
   passed += unit.numPassedTests;
@@ -45,7 +52,12 @@ run('service', 'node', [
   '--test-reporter-destination=stdout',
   '--test-reporter=tap',
   '--test-reporter-destination=reports/service.tap',
-  ...['service', 'scripts'].filter((dir) => existsSync(dir)),
+  // named one by one: a bare folder would make node also run scripts/test.mjs, this file
+  ...['service', 'scripts'].flatMap((dir) =>
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.test.mjs'))
+      .map((name) => `${dir}/${name}`),
+  ),
 ]);
 if (existsSync('reports/service.tap')) {
   const tap = readFileSync('reports/service.tap', 'utf8');
