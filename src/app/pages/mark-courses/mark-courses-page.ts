@@ -1,9 +1,80 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ListEmpty } from '../../components/list-empty/list-empty';
+import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
+import { NavStack } from '../../platform/nav-stack';
+import { Id, SlideRecord } from '../../services/records';
+import { SlideService } from '../../services/slide-service';
+import { NetStatusPage } from '../net-status/net-status-page';
+import { Screens } from '../screens';
 
+export const EMPTY_TEXT = '你还没有标记课件~';
+
+/** The coursewares with at least one marked page, one row each, in the service's order. */
 @Component({
   selector: 'page-mark-courses',
-  template: `<ion-header><ion-toolbar><ion-title>标记课件</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './mark-courses-page.html',
+  styleUrl: './mark-courses.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    ListEmpty,
+    NetConnectErrorComponent,
+  ],
 })
-export class MarkCoursesPage {}
+export class MarkCoursesPage extends NetStatusPage implements OnInit {
+  private readonly slides = inject(SlideService);
+  private readonly nav = inject(NavStack);
+
+  readonly markCourseList = signal<SlideRecord[]>([]);
+  readonly isLoading = signal(true);
+
+  protected readonly emptyText = EMPTY_TEXT;
+
+  ngOnInit(): void {
+    this.getMarkSlideList();
+  }
+
+  goBack(): void {
+    void this.nav.pop().catch(() => undefined);
+  }
+
+  goToDetail(slideId: Id): void {
+    void this.nav.push(Screens.markCoursesDetail, { slideId }).catch(() => undefined);
+  }
+
+  override restore(): void {
+    super.restore();
+    if (!this.markCourseList().length) this.getMarkSlideList();
+  }
+
+  /** A failure leaves everything as it was: the channel has told the student. */
+  private getMarkSlideList(): void {
+    this.slides.getMarkSlideList().then(
+      (list) => {
+        this.markCourseList.set(Array.isArray(list) ? list : []);
+        this.isLoading.set(false);
+      },
+      () => undefined,
+    );
+  }
+}
