@@ -1,0 +1,74 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { SlideRenderer } from '../../platform/slide-renderer';
+
+export const SLIDE_ERROR_TEXT = '加载失败，轻触屏幕重新加载';
+export const RETRY_DELAY_MS = 500;
+
+/** One courseware page at 960 × 540, centred on its frame and scaled by `scale`. */
+@Component({
+  selector: 'slide-box',
+  templateUrl: './slide-box.html',
+  styleUrl: './slide-box.scss',
+})
+export class SlideBox implements AfterViewInit, OnDestroy {
+  private readonly renderer = inject(SlideRenderer);
+
+  readonly slideUrl = input.required<string>();
+  readonly scale = input.required<number>();
+
+  readonly hasError = signal(false);
+  protected readonly con = viewChild.required<ElementRef<HTMLElement>>('con');
+  protected readonly scn = viewChild.required<ElementRef<HTMLElement>>('scn');
+
+  protected readonly errorText = SLIDE_ERROR_TEXT;
+  protected readonly transform = computed(() => `scale(${this.scale()})`);
+  /** The error line keeps the network-error block's on-screen size whatever the scale. */
+  protected readonly errorFontSize = computed(
+    () => `${Math.min(60, Math.max(15, 15 / (this.scale() || 1)))}px`,
+  );
+
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+  private readonly onFailure = () => {
+    if (this.destroyed) return;
+    this.scn().nativeElement.replaceChildren();
+    this.hasError.set(true);
+  };
+
+  ngAfterViewInit(): void {
+    this.render();
+  }
+
+  ngOnDestroy(): void {
+    // A retry still waiting, or a drawing still running, would only draw into a dead box.
+    this.destroyed = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.renderer.cancel(this.scn().nativeElement);
+  }
+
+  render(): void {
+    this.hasError.set(false);
+    this.renderer.renderSlide(this.slideUrl(), this.scn().nativeElement, this.onFailure);
+  }
+
+  reset(): void {
+    if (this.retryTimer !== undefined || this.destroyed) return;
+    this.hasError.set(false);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.destroyed) return;
+      this.renderer.renderSlide(this.slideUrl(), this.scn().nativeElement, this.onFailure);
+    }, RETRY_DELAY_MS);
+  }
+}
