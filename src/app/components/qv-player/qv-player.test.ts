@@ -1,0 +1,174 @@
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../../testing/fakes';
+import { SlideRenderer } from '../../platform/slide-renderer';
+import { FilmstripRecord } from '../../services/records';
+import { QvPlayer, SlideChange, slideScaleFor, swipeTurn } from './qv-player';
+
+const deck = (n: number): FilmstripRecord[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    title: `P${i + 1}`,
+    file: `https://cdn.test/p/${i}.svg`,
+  }));
+
+@Component({
+  template: `<div style="width: 667px; height: 375px; position: relative">
+    <qv-player
+      [filmstrips]="pages()"
+      [slideNow]="start"
+      (slideChange)="changes.push($event)"
+      (toHomePage)="homes = homes + 1"
+    />
+  </div>`,
+  imports: [QvPlayer],
+})
+class Host {
+  readonly pages = signal<FilmstripRecord[]>([]);
+  start = 0;
+  changes: SlideChange[] = [];
+  homes = 0;
+}
+
+// jsdom has no `part` on elements; the pager's element sets it on its inner nodes.
+if (!('part' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
+}
+
+async function setup(pages: number, start = 0) {
+  const { fakes, providers } = platformFakes();
+  fakes.device.size = { width: 375, height: 667 };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: SlideRenderer, useValue: { renderSlide: vi.fn(), cancel: vi.fn() } },
+    ],
+  });
+  const fixture: ComponentFixture<Host> = TestBed.createComponent(Host);
+  fixture.componentInstance.pages.set(deck(pages));
+  fixture.componentInstance.start = start;
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const root = fixture.nativeElement as HTMLElement;
+  const player = fixture.debugElement.children[0].children[0].componentInstance as QvPlayer;
+  const drawn = () => {
+    fixture.detectChanges();
+    return [...root.querySelectorAll('swiper-slide')].flatMap((leaf, i) =>
+      leaf.querySelector('slide-box') ? [i] : [],
+    );
+  };
+  return { fixture, root, player, drawn, fakes, host: fixture.componentInstance };
+}
+
+/** The pager inside the element, as the component drives it. */
+const swiperOf = (root: HTMLElement) =>
+  (
+    root.querySelector('swiper-container') as HTMLElement & {
+      swiper: {
+        activeIndex: number;
+        slideNext(speed?: number): void;
+        slideTo(index: number, speed?: number): void;
+      };
+    }
+  ).swiper;
+
+describe('QvPlayer scale', () => {
+  it.each([
+    // available width × height → the smaller of Ah / 960 and Aw / 540
+    [375, 667, 375 / 540],
+    [390, 844, 390 / 540],
+    [768, 1024, 1024 / 960],
+    [540, 960, 1],
+  ])('at %i × %i available it is %f', (width, height, expected) => {
+    expect(slideScaleFor(height, width)).toBeCloseTo(expected, 10);
+  });
+
+  it('reads the available screen when initialised and hands it to every slide box', async () => {
+    const { fixture } = await setup(3);
+    const boxes = fixture.debugElement.queryAll((d) => d.name === 'slide-box');
+    expect(boxes).toHaveLength(2);
+    for (const box of boxes) expect(box.componentInstance.scale()).toBeCloseTo(0.6944, 4);
+  });
+});
+
+describe('QvPlayer leaves', () => {
+  it.each([
+    ['leaf 0', 12, 0, [0, 1]],
+    ['leaf k', 12, 5, [4, 5, 6]],
+    ['the last page', 12, 11, [10, 11]],
+    ['the study-end leaf', 12, 12, [11]],
+    ['a one-page deck', 1, 0, [0]],
+  ])('opened on %s, draws only its window', async (_name, pages, start, expected) => {
+    const { root, drawn } = await setup(pages, start);
+    expect(root.querySelectorAll('swiper-slide')).toHaveLength(pages + 1);
+    expect(drawn()).toEqual(expected);
+    expect(root.querySelector('swiper-slide:last-child study-end')).not.toBeNull();
+  });
+
+  it('holds only the study-end leaf for a deck without pages', async () => {
+    const { root, drawn, host } = await setup(0);
+    expect(root.querySelectorAll('swiper-slide')).toHaveLength(1);
+    expect(root.querySelector('study-end')).not.toBeNull();
+    expect(drawn()).toEqual([]);
+    expect(host.changes).toEqual([]);
+  });
+
+  it('moves the window with every change, making new boxes for leaves that enter it', async () => {
+    const { root, drawn, host, fixture } = await setup(5, 0);
+    const firstOfLeaf1 = root.querySelectorAll('swiper-slide')[1].querySelector('slide-box');
+    swiperOf(root).slideNext(0);
+    expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
+    expect(drawn()).toEqual([0, 1, 2]);
+    swiperOf(root).slideNext(0);
+    swiperOf(root).slideNext(0);
+    expect(drawn()).toEqual([2, 3, 4]);
+    // jsdom has no layout, so the pager's own step back can't tell where it is; go by index
+    swiperOf(root).slideTo(2, 0);
+    swiperOf(root).slideTo(1, 0);
+    fixture.detectChanges();
+    const again = root.querySelectorAll('swiper-slide')[1].querySelector('slide-box');
+    expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
+    expect(drawn()).toEqual([0, 1, 2]);
+    expect(again).not.toBe(firstOfLeaf1);
+    expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
+  });
+
+  it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {
+    const { root, host, player, fixture } = await setup(1, 0);
+    swiperOf(root).slideNext(0);
+    expect(host.changes).toEqual([{ current: 1, isLastPage: true }]);
+    expect(player.isLastPage()).toBe(true);
+
+    fixture.detectChanges();
+    root.querySelector<HTMLElement>('study-end .close')!.click();
+    expect(host.changes.at(-1)).toEqual({ current: 0, isLastPage: false });
+    expect(player.isLastPage()).toBe(false);
+  });
+
+  it("passes the study-end page's practice button on as toHomePage", async () => {
+    const { root, host, fakes } = await setup(2, 2);
+    const picture = root.querySelector<HTMLImageElement>('study-end img')!;
+    expect(picture.getAttribute('src')).toBe('assets/images/home/home_study_end_pic@3x.png');
+    expect(picture.alt).toBe('studyEnd');
+    expect(root.querySelector('study-end h2')!.textContent).toBe('学习结束，休息一下~');
+    expect(root.querySelector('study-end .practice')!.textContent!.trim()).toBe('去做练习');
+    root.querySelector<HTMLElement>('study-end .practice')!.click();
+    expect(host.homes).toBe(1);
+    expect(fakes.analytics.events()).toEqual(['课件中去做练习']);
+  });
+});
+
+describe('Swipes', () => {
+  it.each([
+    ['toward the top of the screen', { deltaX: 0, deltaY: -80, velocityY: -0.2 }, 'next'],
+    ['a short quick flick up', { deltaX: 2, deltaY: -15, velocityY: -0.6 }, 'next'],
+    ['toward the bottom of the screen', { deltaX: 5, deltaY: 80, velocityY: 0.2 }, 'prev'],
+    ['a short quick flick down', { deltaX: 0, deltaY: 15, velocityY: 0.6 }, 'prev'],
+    ['too short and slow', { deltaX: 0, deltaY: -20, velocityY: -0.1 }, null],
+    ['toward the left', { deltaX: -120, deltaY: -30, velocityY: -0.3 }, null],
+    ['toward the right', { deltaX: 120, deltaY: 10, velocityY: 0 }, null],
+  ] as const)('%s turns %s', (_name, detail, expected) => {
+    expect(swipeTurn(detail)).toBe(expected);
+  });
+});

@@ -1,0 +1,142 @@
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  model,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Gesture, GestureDetail, createGesture } from '@ionic/angular';
+import { register } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import { Device } from '../../platform/device';
+import { FilmstripRecord } from '../../services/records';
+import { SlideBox } from '../slide-box/slide-box';
+import { StudyEndPage } from './study-end-page';
+
+register();
+
+export const PAGE_WIDTH = 960;
+export const PAGE_HEIGHT = 540;
+
+/** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
+const SWIPE_DISTANCE = 40;
+const SWIPE_VELOCITY = 0.3;
+
+export interface SlideChange {
+  current: number;
+  isLastPage: boolean;
+}
+
+/** The largest factor at which a 960 × 540 page, turned a quarter, fits the available portrait screen. */
+export function slideScaleFor(availableHeight: number, availableWidth: number): number {
+  const byHeight = availableHeight / PAGE_WIDTH;
+  const byWidth = availableWidth / PAGE_HEIGHT;
+  return byHeight > byWidth ? byWidth : byHeight;
+}
+
+/**
+ * Which way a finished swipe turns, in screen coordinates: toward the top of the screen is the
+ * next page (the content is turned a quarter clockwise, so that is toward the page's left).
+ */
+export function swipeTurn(
+  detail: Pick<GestureDetail, 'deltaX' | 'deltaY' | 'velocityY'>,
+): 'next' | 'prev' | null {
+  if (Math.abs(detail.deltaY) <= Math.abs(detail.deltaX)) return null;
+  if (detail.deltaY <= -SWIPE_DISTANCE || (detail.deltaY < 0 && detail.velocityY <= -SWIPE_VELOCITY))
+    return 'next';
+  if (detail.deltaY >= SWIPE_DISTANCE || (detail.deltaY > 0 && detail.velocityY >= SWIPE_VELOCITY))
+    return 'prev';
+  return null;
+}
+
+/** The player pager: one leaf per page and the study-end leaf; only the current page and its neighbours are drawn. */
+@Component({
+  selector: 'qv-player',
+  templateUrl: './qv-player.html',
+  styleUrl: './qv-player.scss',
+  imports: [SlideBox, StudyEndPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
+  private readonly device = inject(Device);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly filmstrips = input<FilmstripRecord[]>([]);
+  readonly slideNow = model(0);
+  readonly slideChange = output<SlideChange>();
+  readonly toHomePage = output<void>();
+
+  readonly slideScale = signal(1);
+  readonly isLastPage = signal(false);
+  protected readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+
+  private gesture: Gesture | undefined;
+
+  ngOnInit(): void {
+    const { width, height } = this.device.availableScreenSize();
+    this.slideScale.set(slideScaleFor(height, width));
+    this.gesture = createGesture({
+      el: this.host.nativeElement,
+      gestureName: 'qv-player-swipe',
+      direction: 'y',
+      threshold: 10,
+      onEnd: (detail) => this.swiped(detail),
+    });
+    this.gesture.enable(true);
+  }
+
+  ngAfterViewInit(): void {
+    const el = this.slides().nativeElement;
+    Object.assign(el, {
+      initialSlide: this.slideNow(),
+      // the recognizer turns pages: the pager's own drag would follow unturned screen axes
+      allowTouchMove: false,
+      runCallbacksOnInit: false,
+      speed: 300,
+    });
+    el.initialize();
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.destroy();
+  }
+
+  /** Whether leaf `index` is in the drawn window around the showing leaf. */
+  protected drawn(index: number): boolean {
+    const now = this.slideNow();
+    return index >= now - 1 && index <= now + 1;
+  }
+
+  onSlideChange(): void {
+    const swiper = this.slides().nativeElement.swiper;
+    if (!swiper) return;
+    this.slideNow.set(swiper.activeIndex);
+    // by index, not the pager's own end test, which reads the layout
+    this.isLastPage.set(swiper.activeIndex === this.filmstrips().length);
+    this.slideChange.emit({ current: this.slideNow(), isLastPage: this.isLastPage() });
+  }
+
+  skipToHomePage(): void {
+    this.toHomePage.emit();
+  }
+
+  slidePrev(): void {
+    this.isLastPage.set(false);
+    this.slides().nativeElement.swiper?.slidePrev();
+  }
+
+  private swiped(detail: GestureDetail): void {
+    const turn = swipeTurn(detail);
+    const swiper = this.slides().nativeElement.swiper;
+    if (!swiper || !turn) return;
+    if (turn === 'next') swiper.slideNext();
+    else swiper.slidePrev();
+  }
+}

@@ -1,0 +1,34 @@
+import { Component, inject, output } from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Analytics } from '../../platform/analytics';
+
+/** The leaf after the last page: back to the last page, or on to the practice. */
+@Component({
+  selector: 'study-end',
+  templateUrl: './study-end-page.html',
+  styleUrl: './study-end-page.scss',
+  imports: [IonButton, IonIcon],
+})
+export class StudyEndPage {
+  private readonly analytics = inject(Analytics);
+
+  readonly skipToHomePage = output<void>();
+  readonly slidePrev = output<void>();
+
+  readonly imgUrl = 'assets/images/home/home_study_end_pic@3x.png';
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  back(): void {
+    this.slidePrev.emit();
+  }
+
+  goToPractice(): void {
+    this.analytics.track('课件中去做练习');
+    this.skipToHomePage.emit();
+  }
+}
