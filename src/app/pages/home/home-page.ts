@@ -1,9 +1,264 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular';
+import type { SwiperContainer } from 'swiper/element';
+import { CourseCard } from '../../components/course-card/course-card';
+import { ListEmpty } from '../../components/list-empty/list-empty';
+import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
+import { Device } from '../../platform/device';
+import { NavStack, ScreenRef } from '../../platform/nav-stack';
+import { AccountService } from '../../services/account-service';
+import { ClassesService } from '../../services/classes-service';
+import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { NetStatusPage } from '../net-status/net-status-page';
+import { Screens } from '../screens';
 
+let pagerCode: Promise<{ modules: unknown[] }> | undefined;
+
+/** Fetched once, as soon as a home screen is built, so it is there when the courseware arrives. */
+function loadPager(): Promise<{ modules: unknown[] }> {
+  pagerCode ??= import('./swiper-pager').then(
+    (m) => m.registerPager(),
+    (err: unknown) => {
+      pagerCode = undefined; // fetched again by the next attempt
+      throw err;
+    },
+  );
+  return pagerCode;
+}
+
+export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
+export const CLEAR_CACHE_TEXT = '缓存清除中...';
+export const GENDER_MAN_ICON = 'assets/images/profile/profile_gender_man@3x.png';
+export const GENDER_FEMALE_ICON = 'assets/images/profile/profile_gender_female@3x.png';
+
+/** Pages this far from the current one get their card; the others keep an empty frame. */
+export const CARD_WINDOW = 2;
+
+let instances = 0;
+
+/** The signed-in student's home: the class's courseware in a pager, and the side menu. */
 @Component({
   selector: 'page-home',
-  template: `<ion-header><ion-toolbar><ion-title>Quorvel</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    CourseCard,
+    ListEmpty,
+    NetConnectErrorComponent,
+  ],
 })
-export class HomePage {}
+export class HomePage extends NetStatusPage implements OnInit {
+  private readonly account = inject(AccountService);
+  private readonly classes = inject(ClassesService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+  private readonly menu = inject(MenuController);
+  private readonly loadings = inject(LoadingController);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+
+  /** The very record AccountService holds; edits elsewhere show here after markForCheck. */
+  readonly user = signal<UserRecord | undefined>(undefined);
+  readonly myClass = signal<ClassRecord | null | undefined>(undefined);
+  readonly courses = signal<SlideRecord[]>([]);
+  readonly isLoading = signal(true);
+  readonly swipeEnabled = signal(false);
+
+  // one page may be built while the previous home is still being taken down
+  private readonly instance = ++instances;
+  protected readonly menuId = `home-menu-${this.instance}`;
+  protected readonly contentId = `home-content-${this.instance}`;
+  protected readonly emptyText = EMPTY_COURSES_TEXT;
+  protected readonly activeIndex = signal(0);
+  private pagerModules: unknown[] | undefined;
+  /** The pager's code is in place: `swiper-container` is a known element. */
+  protected readonly pagerReady = signal(false);
+
+  constructor() {
+    super();
+    this.fetchPager();
+    afterRenderEffect(() => {
+      const pager = this.pager()?.nativeElement;
+      if (pager && !pager.swiper?.initialized) this.startPager(pager);
+    });
+  }
+
+  private fetchPager(): void {
+    loadPager().then(
+      ({ modules }) => {
+        this.pagerModules = modules;
+        this.pagerReady.set(true);
+      },
+      () => undefined, // tried again when the courseware arrives
+    );
+  }
+
+  ngOnInit(): void {
+    this.initData().then(
+      () => this.isLoading.set(false),
+      () => undefined, // a failed courseware fetch leaves the content area blank
+    );
+  }
+
+  ionViewWillEnter(): void {
+    this.device.setStatusBarStyle('light');
+    // the profile screen edits the shared record in place
+    this.changes.markForCheck();
+  }
+
+  async initData(): Promise<void> {
+    const user = await this.account.current();
+    if (!user) throw new Error('No signed-in user');
+    void this.account.asyncUser().then((refreshed) => {
+      if (!refreshed) return;
+      this.user.set(refreshed);
+      this.changes.markForCheck(); // refreshed in place: the same reference
+    });
+    this.user.set(user);
+
+    let myClass: ClassRecord | null;
+    try {
+      myClass = await this.classes.getMyClass(user.user_id);
+    } catch {
+      myClass = null; // reported by the request channel; the load ends without courseware
+    }
+    this.myClass.set(myClass);
+    if (!myClass) return;
+
+    const courses = await this.classes.getSldies(String(myClass.id));
+    for (const course of courses) course.teacher = myClass.user;
+    if (courses.length && !this.pagerReady()) this.fetchPager();
+    this.courses.set(courses);
+  }
+
+  override restore(): void {
+    super.restore();
+    if (this.myClass()) return;
+    this.initData().then(
+      () => this.isLoading.set(false),
+      () => undefined,
+    );
+  }
+
+  menuSwipe(): void {
+    this.swipeEnabled.set(false);
+  }
+
+  menuSwipeEnabled(): void {
+    this.swipeEnabled.set(true);
+  }
+
+  async goToClearCache(): Promise<void> {
+    // nothing is cleared: the indicator is all the student sees
+    const loading = await this.loadings.create({
+      spinner: 'circles',
+      message: CLEAR_CACHE_TEXT,
+      duration: 1500,
+    });
+    void loading.onDidDismiss().then(() => this.menu.open(this.menuId));
+    await loading.present();
+  }
+
+  pagePush(screen: ScreenRef): void {
+    this.device.setStatusBarStyle('default');
+    this.nav.push(screen, undefined, () => void this.menu.close(this.menuId)).catch(() => undefined); // a screen whose code cannot be fetched stays closed
+  }
+
+  goToFeedback(): void {
+    this.pagePush(Screens.feedbacks);
+  }
+
+  goToAbout(): void {
+    this.pagePush(Screens.about);
+  }
+
+  goToMarkCourse(): void {
+    this.pagePush(Screens.markCourses);
+  }
+
+  goToUserInfo(): void {
+    this.nav.push(Screens.userInfo, { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle(this.menuId);
+    this.menuSwipeEnabled();
+  }
+
+  protected avatarTapped(): void {
+    void this.menu.toggle(this.menuId);
+    this.goToUserInfo();
+  }
+
+  protected clearCacheRow(): void {
+    void this.menu.close(this.menuId);
+    void this.goToClearCache();
+  }
+
+  protected feedbackRow(): void {
+    void this.menu.close(this.menuId);
+    this.goToFeedback();
+  }
+
+  /** Read at every check, not memoised: the profile screen edits the record in place. */
+  protected genderIcon(): string {
+    return this.user()?.gender === 1 ? GENDER_MAN_ICON : GENDER_FEMALE_ICON;
+  }
+
+  protected nearActive(index: number): boolean {
+    return Math.abs(index - this.activeIndex()) <= CARD_WINDOW;
+  }
+
+  private startPager(pager: SwiperContainer): void {
+    Object.assign(pager, {
+      modules: this.pagerModules,
+      spaceBetween: -30,
+      initialSlide: 0,
+      pagination: { type: 'fraction' }, // configured, but this screen's style hides it
+      injectStyles: ['.swiper-pagination { display: none !important; }'],
+    });
+    pager.initialize();
+    this.activeIndex.set(pager.swiper?.activeIndex ?? 0);
+  }
+
+  protected activeChanged(event: Event): void {
+    const [swiper] = (event as CustomEvent<[{ activeIndex: number }]>).detail ?? [];
+    if (swiper) this.activeIndex.set(swiper.activeIndex);
+  }
+}

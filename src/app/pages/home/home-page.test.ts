@@ -1,0 +1,419 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController, MenuController } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/core';
+import { platformFakes } from '../../../testing/fakes';
+import { AccountService } from '../../services/account-service';
+import { ClassesService } from '../../services/classes-service';
+import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { SlideService } from '../../services/slide-service';
+import { Screens } from '../screens';
+import { CARD_WINDOW, GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
+
+// jsdom has no `part` on elements; the pager's element names its parts when it draws
+if (!('part' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'part', {
+    get(this: Element & { qvPart?: DOMTokenList }) {
+      return (this.qvPart ??= document.createElement('div').classList);
+    },
+  });
+}
+
+const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 't.svg' };
+const CLASS: ClassRecord = { id: 5, code: 'QV2026', user: TEACHER };
+const user = (): UserRecord => ({ user_id: 3, token: 'tok', name: '林小雨', gender: 2, avatar: 'u.svg' });
+const deck = (id: number): SlideRecord => ({
+  id,
+  title: `课件${id}`,
+  cover: `c${id}.svg`,
+  readers: [],
+  updated_at: '',
+  teacher: { user_id: 99, name: '别人', gender: 1, avatar: 'x.svg' },
+});
+const decks = (n: number) => Array.from({ length: n }, (_, i) => deck(i + 1));
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Options {
+  stored?: UserRecord | undefined;
+  network?: string;
+}
+
+async function setup(options: Options = {}) {
+  const { fakes, providers } = platformFakes();
+  if (options.network !== undefined) fakes.network.type = options.network;
+  const stored = 'stored' in options ? options.stored : user();
+  const account = {
+    current: vi.fn(async () => stored),
+    asyncUser: vi.fn(async () => stored),
+  };
+  const classes = {
+    getMyClass: vi.fn(async (): Promise<ClassRecord | null> => CLASS),
+    getSldies: vi.fn(async (): Promise<SlideRecord[]> => decks(3)),
+  };
+  const log = fakes.nav.log;
+  const menu = {
+    open: vi.fn(async () => void log.push('menu:open')),
+    close: vi.fn(async () => void log.push('menu:close')),
+    toggle: vi.fn(async () => void log.push('menu:toggle')),
+  };
+  const loadings: LoadingOptions[] = [];
+  const loadingController = {
+    create: vi.fn(async (opts: LoadingOptions) => {
+      loadings.push(opts);
+      let dismissed: () => void = () => undefined;
+      const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+      return {
+        onDidDismiss: () => didDismiss,
+        present: vi.fn(async () => {
+          log.push('loading:present');
+          setTimeout(() => {
+            log.push('loading:dismiss');
+            dismissed();
+          }, opts.duration);
+        }),
+      };
+    }),
+  };
+  fakes.device.setStatusBarStyle.mockImplementation((style) => void log.push(`statusBar:${style}`));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: AccountService, useValue: account },
+      { provide: ClassesService, useValue: classes },
+      { provide: SlideService, useValue: { read: vi.fn() } },
+      { provide: MenuController, useValue: menu },
+      { provide: LoadingController, useValue: loadingController },
+    ],
+  });
+  return { fakes, account, classes, menu, loadings, log, start: () => start() };
+}
+
+async function start() {
+  const fixture = TestBed.createComponent(HomePage);
+  await settle(fixture);
+  return { fixture, page: fixture.componentInstance, ...dom(fixture) };
+}
+
+/** Lets completions run and redraws, without moving the clock. */
+async function settle(fixture: ComponentFixture<HomePage>) {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+}
+
+function dom(fixture: ComponentFixture<HomePage>) {
+  const root = fixture.nativeElement as HTMLElement;
+  const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
+  /** Which of the three alternatives the content area shows. */
+  const shown = () => ({
+    pager: !!$('.home-content swiper-container'),
+    empty: $('.home-content list-empty')?.textContent?.trim() ?? null,
+    error: !$<HTMLElement>('.home-content net-connect-error')!.hidden,
+  });
+  const row = (text: string) =>
+    Array.from(root.querySelectorAll<HTMLElement>('.menu-list ion-item')).find(
+      (item) => item.textContent?.trim() === text,
+    )!;
+  return { root, $, shown, row };
+}
+
+describe('HomePage', () => {
+  // the pushed screens' code is in place, as the idle-time prefetch leaves it
+  beforeAll(() => Promise.all(Object.values(Screens).map((screen) => screen.load())));
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  describe('data load', () => {
+    it('refreshes the account and fetches the class together, and hands the teacher to every deck', async () => {
+      const ctx = await setup();
+      const refresh = deferred<UserRecord | undefined>();
+      const myClass = deferred<ClassRecord | null>();
+      ctx.account.asyncUser.mockReturnValue(refresh.promise);
+      ctx.classes.getMyClass.mockReturnValue(myClass.promise);
+      const { fixture, page } = await ctx.start();
+
+      expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3);
+      expect(page.isLoading()).toBe(true);
+
+      myClass.resolve(CLASS);
+      await settle(fixture);
+      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+      expect(page.isLoading()).toBe(false);
+      expect(page.courses().map((c) => [c.id, c.teacher])).toEqual([
+        [1, TEACHER],
+        [2, TEACHER],
+        [3, TEACHER],
+      ]);
+      refresh.resolve(undefined); // a failed refresh leaves the user as it was
+      await settle(fixture);
+      expect(page.user()).toMatchObject({ name: '林小雨' });
+    });
+
+    it('shows the refreshed account in the menu header', async () => {
+      const ctx = await setup();
+      const stored = user();
+      const refresh = deferred<UserRecord | undefined>();
+      ctx.account.current.mockResolvedValue(stored);
+      ctx.account.asyncUser.mockReturnValue(refresh.promise);
+      const { fixture, page, $ } = await ctx.start();
+      expect($('.menu-name-text')!.textContent).toBe('林小雨');
+
+      Object.assign(stored, { name: '林雨', gender: 1 }); // merged in place, as AccountService does
+      refresh.resolve(stored);
+      await settle(fixture);
+      expect(page.user()).toBe(stored);
+      expect($('.menu-name-text')!.textContent).toBe('林雨');
+      expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(GENDER_MAN_ICON);
+    });
+
+    it('ends the load without courseware when the class fetch fails', async () => {
+      const ctx = await setup();
+      ctx.classes.getMyClass.mockRejectedValue('服务器出错');
+      const { page, shown, $ } = await ctx.start();
+      expect(page.isLoading()).toBe(false);
+      expect(page.myClass()).toBeNull();
+      expect(ctx.classes.getSldies).not.toHaveBeenCalled();
+      expect(shown()).toEqual({ pager: false, empty: '老师还没有上传课件~', error: false });
+      expect($('.menu-header')).toBeNull(); // the header needs the class
+    });
+
+    it('keeps loading, with a blank content area, when the courseware fetch fails', async () => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockRejectedValue('服务器出错');
+      const { page, shown } = await ctx.start();
+      expect(page.isLoading()).toBe(true);
+      expect(page.courses()).toEqual([]);
+      expect(shown()).toEqual({ pager: false, empty: null, error: false });
+    });
+
+    it('stops before the class without a signed-in user', async () => {
+      const ctx = await setup({ stored: undefined });
+      const { page } = await ctx.start();
+      expect(page.isLoading()).toBe(true);
+      expect(page.user()).toBeUndefined();
+      expect(ctx.classes.getMyClass).not.toHaveBeenCalled();
+      expect(ctx.account.asyncUser).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('content area', () => {
+    it.each([
+      { isLoading: true, courses: 0, isOnline: true, pager: false, empty: null, error: false },
+      { isLoading: true, courses: 0, isOnline: false, pager: false, empty: null, error: false },
+      { isLoading: true, courses: 2, isOnline: true, pager: true, empty: null, error: false },
+      {
+        isLoading: false,
+        courses: 0,
+        isOnline: true,
+        pager: false,
+        empty: '老师还没有上传课件~',
+        error: false,
+      },
+      { isLoading: false, courses: 0, isOnline: false, pager: false, empty: null, error: true },
+      { isLoading: false, courses: 1, isOnline: true, pager: true, empty: null, error: false },
+      { isLoading: false, courses: 3, isOnline: false, pager: true, empty: null, error: false },
+    ])(
+      'isLoading $isLoading, $courses decks, isOnline $isOnline',
+      async ({ isLoading, courses, isOnline, ...expected }) => {
+        const ctx = await setup();
+        ctx.account.current.mockReturnValue(new Promise(() => undefined)); // no load gets in the way
+        const { fixture, page, shown } = await ctx.start();
+        page.isLoading.set(isLoading);
+        page.courses.set(decks(courses));
+        page.isOnline.set(isOnline);
+        await settle(fixture);
+        expect(shown()).toEqual(expected);
+      },
+    );
+
+    it('opened offline shows the block, and loads by itself when the network returns', async () => {
+      const ctx = await setup({ network: 'none' });
+      ctx.classes.getMyClass.mockRejectedValueOnce('当前网络断开,请检查您的网络。');
+      const { fixture, page, shown } = await ctx.start();
+      expect(page.isOnline()).toBe(false);
+      expect(shown()).toEqual({ pager: false, empty: null, error: true });
+
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(2);
+      expect(page.courses()).toHaveLength(3);
+      expect(shown()).toMatchObject({ pager: true, empty: null, error: false });
+    });
+
+    it('reloads on the network’s return only while no class is loaded', async () => {
+      const ctx = await setup();
+      const { fixture } = await ctx.start();
+      ctx.fakes.network.goOffline();
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(1);
+      expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
+    });
+
+    it('reloads again after a class without courseware failed to arrive', async () => {
+      const ctx = await setup();
+      ctx.classes.getMyClass.mockRejectedValueOnce('x');
+      ctx.classes.getSldies.mockResolvedValue([]);
+      const { fixture, page, shown } = await ctx.start();
+      ctx.fakes.network.goOffline();
+      await settle(fixture);
+      expect(shown()).toEqual({ pager: false, empty: null, error: true });
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(page.myClass()).toEqual(CLASS);
+      expect(shown()).toEqual({ pager: false, empty: '老师还没有上传课件~', error: false });
+      ctx.fakes.network.goOffline();
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('pager', () => {
+    it('starts on the first deck and gives cards only to the pages near the current one', async () => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockResolvedValue(decks(20));
+      const { fixture, root } = await ctx.start();
+      const pages = () => Array.from(root.querySelectorAll('swiper-container > swiper-slide'));
+      const carded = () => pages().flatMap((slide, i) => (slide.querySelector('course-card') ? [i] : []));
+      expect(pages()).toHaveLength(20);
+      expect(carded()).toEqual([0, 1, 2]);
+      expect(root.querySelectorAll('.card-frame')).toHaveLength(20 - CARD_WINDOW - 1);
+      expect(root.querySelector('course-card .title')!.textContent).toBe('课件1');
+
+      const pager = root.querySelector('swiper-container')!;
+      pager.dispatchEvent(new CustomEvent('swiperactiveindexchange', { detail: [{ activeIndex: 10 }] }));
+      await settle(fixture);
+      expect(carded()).toEqual([8, 9, 10, 11, 12]);
+      expect(pages()[10].querySelector('course-card .title')!.textContent).toBe('课件11');
+    });
+  });
+
+  describe('side menu', () => {
+    it('shows the student, the gender icon and the class code in its header', async () => {
+      const { $ } = await (await setup()).start();
+      expect($<HTMLImageElement>('.menu-avatar')!.getAttribute('src')).toBe('u.svg');
+      expect($('.menu-name-text')!.textContent).toBe('林小雨');
+      expect($('.menu-class')!.textContent).toBe('班级号：QV2026');
+    });
+
+    it.each([
+      { gender: 1, icon: GENDER_MAN_ICON },
+      { gender: 2, icon: GENDER_FEMALE_ICON },
+      { gender: 0, icon: GENDER_FEMALE_ICON },
+      { gender: undefined, icon: GENDER_FEMALE_ICON },
+    ])('gender $gender gets $icon', async ({ gender, icon }) => {
+      const ctx = await setup({ stored: { ...user(), gender: gender as number } });
+      const { $ } = await ctx.start();
+      expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(icon);
+    });
+
+    it('reacts to the swipe only while open', async () => {
+      const ctx = await setup();
+      const { fixture, page, $ } = await ctx.start();
+      const menuEl = () => $<HTMLElement & { swipeGesture: boolean }>('ion-menu')!;
+      expect(page.swipeEnabled()).toBe(false);
+      expect(menuEl().swipeGesture).toBe(false);
+
+      $('.menu-btn')!.click();
+      await settle(fixture);
+      expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
+      expect(page.swipeEnabled()).toBe(true);
+      expect(menuEl().swipeGesture).toBe(true);
+
+      menuEl().dispatchEvent(new CustomEvent('ionDidClose'));
+      await settle(fixture);
+      expect(page.swipeEnabled()).toBe(false);
+      expect(menuEl().swipeGesture).toBe(false);
+      menuEl().dispatchEvent(new CustomEvent('ionDidOpen'));
+      await settle(fixture);
+      expect(page.swipeEnabled()).toBe(true);
+    });
+
+    it('"清除缓存" closes the menu, shows the indicator for 1500 ms, reopens the menu, and clears nothing', async () => {
+      const ctx = await setup();
+      const { fixture, row } = await ctx.start();
+      const storeWrites = ctx.fakes.store.set.mock.calls.length;
+      const before = structuredClone([...ctx.fakes.store.values]);
+      const calls = () => [
+        ctx.account.current.mock.calls.length,
+        ctx.account.asyncUser.mock.calls.length,
+        ctx.classes.getMyClass.mock.calls.length,
+        ctx.classes.getSldies.mock.calls.length,
+      ];
+      const callsBefore = calls();
+      ctx.log.length = 0;
+
+      row('清除缓存').click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', 'loading:present']);
+      expect(ctx.loadings).toEqual([{ spinner: 'circles', message: '缓存清除中...', duration: 1500 }]);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(ctx.menu.open).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', 'loading:present', 'loading:dismiss', 'menu:open']);
+
+      expect(ctx.fakes.store.set.mock.calls.length).toBe(storeWrites);
+      expect(ctx.fakes.store.setSecret).not.toHaveBeenCalled();
+      expect([...ctx.fakes.store.values]).toEqual(before);
+      expect(calls()).toEqual(callsBefore);
+      expect(fixture.componentInstance.courses()).toHaveLength(3);
+    });
+
+    it.each([
+      { entry: '意见反馈', screen: Screens.feedbacks, closesFirst: true },
+      { entry: '关于我们', screen: Screens.about, closesFirst: false },
+      { entry: 'toolbar', screen: Screens.markCourses, closesFirst: false },
+    ])('$entry sets the dark status bar, pushes its screen, then closes the menu', async (c) => {
+      const ctx = await setup();
+      const { fixture, row, $ } = await ctx.start();
+      ctx.log.length = 0;
+      (c.entry === 'toolbar' ? $('.mark-btn')! : row(c.entry)).click();
+      await settle(fixture);
+      expect(ctx.log).toEqual([
+        ...(c.closesFirst ? ['menu:close'] : []),
+        'statusBar:default',
+        expect.stringMatching(/^push:/),
+        'menu:close',
+      ]);
+      expect(ctx.fakes.nav.push).toHaveBeenCalledWith(c.screen, undefined, expect.any(Function));
+      expect(ctx.fakes.nav.stack[0].screen).toBe(await c.screen.load());
+    });
+
+    it('the avatar closes the menu and opens the profile with the shared records', async () => {
+      const ctx = await setup();
+      const { fixture, page, $ } = await ctx.start();
+      ctx.log.length = 0;
+      $('.menu-avatar')!.click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:toggle', expect.stringMatching(/^push:/)]);
+      expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens.userInfo.load());
+      const params = ctx.fakes.nav.stack[0].params!;
+      expect(params['user']).toBe(page.user());
+      expect(params['myClass']).toBe(page.myClass());
+    });
+
+    it('shows the profile’s edits of the shared record when the screen appears again', async () => {
+      const ctx = await setup();
+      const { fixture, page, $ } = await ctx.start();
+      Object.assign(page.user()!, { name: '小雨', gender: 1 }); // what the profile screen does
+      ctx.log.length = 0;
+      page.ionViewWillEnter();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['statusBar:light']);
+      expect($('.menu-name-text')!.textContent).toBe('小雨');
+      expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(GENDER_MAN_ICON);
+    });
+  });
+});
