@@ -1,0 +1,327 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, openAs, PHONES, screen, Stand, stackTags, test } from './fixtures';
+
+const SHOTS = '/tmp/shots';
+
+/** Seed deck 函数的概念 (id 101): question ids 17..26 and their right letters. */
+const FUNCTION_DECK = 101;
+const FUNCTION_ANSWERS = ['C', 'A', 'C', 'B', 'A', 'C', 'B', 'A', 'C', 'B'];
+const wrongFor = (letter: string) => (letter === 'A' ? 'B' : 'A');
+
+const BLUE = 'rgb(87, 140, 250)';
+const GREEN = 'rgb(106, 198, 101)';
+const RED = 'rgb(255, 83, 105)';
+const WHITE = 'rgb(255, 255, 255)';
+
+/** A phone-size picture once every animation on the page has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The home screen's pager, swiped until the card of `title` is the one in view. */
+async function cardOf(page: Page, title: string): Promise<Locator> {
+  const home = await screen(page, 'page-home');
+  const pager = home.locator('swiper-container');
+  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
+    has: page.locator('.title', { hasText: title }),
+  });
+  await expect(home.locator('course-card').first()).toBeVisible();
+  const state = () =>
+    pager.evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
+      return { index: swiper.activeIndex, moving: swiper.animating };
+    });
+  for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
+    const before = (await state()).index;
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(state).toEqual({ index: before + 1, moving: false });
+  }
+  await expect(card).toBeInViewport({ ratio: 0.9 });
+  return card;
+}
+
+async function openPractice(page: Page, title: string): Promise<Locator> {
+  const card = await cardOf(page, title);
+  await card.locator('.practice-btn').click();
+  return screen(page, 'page-practice');
+}
+
+function practice(page: Page) {
+  const root = page.locator('page-practice');
+  const item = (letter: string) => root.locator(`.select-item[data-value="${letter}"]`);
+  return {
+    root,
+    index: root.locator('.index'),
+    stem: root.locator('.question'),
+    item,
+    marker: (letter: string) => item(letter).locator('.select-icon'),
+    submit: root.locator('.submit-btn'),
+    // the toolkit button's own control is what carries its disabled state
+    submitControl: root.locator('.submit-btn button'),
+    analysisBtn: root.locator('.analysis-btn'),
+    analysis: root.locator('practice-analysis'),
+    banner: root.locator('.result-banner'),
+    cover: root.locator('.tap-cover'),
+    progress: root.locator('.progress-bar'),
+    placeholder: root.locator('list-empty'),
+    back: root.locator('.back-btn'),
+  };
+}
+
+/** The colours a marker is drawn with: fill, letter, ring. */
+function colours(marker: Locator) {
+  return marker.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return [s.backgroundColor, s.color, s.borderTopColor];
+  });
+}
+
+/** Picks and confirms; waits for the analysis and "下 一 题". */
+async function answer(page: Page, letter: string): Promise<void> {
+  const p = practice(page);
+  await p.item(letter).click();
+  await expect(p.submitControl).toBeEnabled();
+  await p.submit.click();
+  await expect(p.submit).toHaveText('下 一 题');
+  await expect(p.analysis).toBeVisible();
+}
+
+async function nextQuestion(page: Page, expected: string): Promise<void> {
+  const p = practice(page);
+  await p.submit.click();
+  await expect(p.index).toHaveText(expected);
+  await expect(p.submit).toHaveText('确 定');
+}
+
+async function answersSent(stand: Stand, deck: number) {
+  const requests = await stand.requests();
+  return requests
+    .filter((r) => r.method === 'POST' && r.path === `/api/classes/slides/${deck}/answers`)
+    .map((r) => r.body);
+}
+
+test.describe('practice', () => {
+  test('the ten questions of 函数的概念: results, analysis, resuming, the summary and the way back into the deck', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page, '函数的概念');
+    const p = practice(page);
+    await expect(p.root.locator('ion-title')).toHaveText('课堂练习');
+    await expect(p.index).toHaveText('第1/10题');
+    await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('10%');
+    await expect(p.stem).toHaveText('下列各式中，y 是 x 的函数的是（　　）');
+    await expect(p.submit).toHaveText('确 定');
+    await expect(p.submitControl).toBeDisabled();
+    await expect(p.analysisBtn).toBeDisabled();
+    await expect(p.analysis).toBeHidden();
+
+    // choosing: the pick is filled blue, the others plain
+    await p.item('B').click();
+    await p.item('C').click();
+    await expect(p.submitControl).toBeEnabled();
+    await expect.poll(() => colours(p.marker('C'))).toEqual([BLUE, WHITE, BLUE]);
+    await expect.poll(() => colours(p.marker('B'))).toEqual([WHITE, BLUE, BLUE]);
+    await shot(page, 'practice-choosing');
+
+    // a right answer: the banner, the cover over the options, the buttons out of reach
+    await p.submit.click();
+    await expect(p.banner).toBeVisible();
+    await expect(p.banner).toContainText('回 答 正 确 ~');
+    await expect(p.banner.locator('.result-text')).toHaveCSS('color', 'rgb(72, 202, 105)');
+    await expect(p.banner.locator('img')).toHaveAttribute(
+      'src',
+      'assets/images/practice/exercise_right_prompt@3x.png',
+    );
+    await expect(p.submit).toBeHidden();
+    await expect(p.analysisBtn).toBeHidden();
+    const a = (await p.item('A').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.className ?? '',
+      [a.x + a.width / 2, a.y + a.height / 2],
+    );
+    expect(hit).toContain('tap-cover');
+    await page.mouse.click(a.x + a.width / 2, a.y + a.height / 2);
+    await expect.poll(() => colours(p.marker('C'))).toEqual([GREEN, WHITE, GREEN]);
+    await expect.poll(() => colours(p.marker('A'))).toEqual([WHITE, BLUE, BLUE]);
+    // then the analysis opens, scrolled into view
+    await expect(p.banner).toBeHidden();
+    await expect(p.analysis).toBeVisible();
+    await expect(p.analysis.locator('.correct-answer-con')).toHaveText('正确答案： C');
+    await expect(p.analysis.locator('.title')).toHaveText('解析:');
+    await expect(p.submit).toHaveText('下 一 题');
+    await expect(p.analysisBtn).toBeEnabled();
+    await expect(p.analysis.locator('.analysis')).toBeInViewport();
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (f) => f.family.replace(/"/g, '') === 'QVSlideFont_V1' && f.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
+    await expect(p.cover).toBeAttached(); // the choice stays fixed while reviewing
+
+    // a wrong answer on the second question
+    await nextQuestion(page, '第2/10题');
+    await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('20%');
+    await expect(p.analysisBtn).toBeDisabled();
+    await expect.poll(() => colours(p.marker('C'))).toEqual([WHITE, BLUE, BLUE]); // the held pick is drawn plain
+    await p.item('B').click();
+    await p.submit.click();
+    await expect(p.banner).toContainText('答错啦，看看解析吧~');
+    // at once: the banner is up for 800 ms only
+    await page.screenshot({ path: `${SHOTS}/practice-wrong-banner.png` });
+    await expect(p.banner.locator('.result-text')).toHaveCSS('color', RED);
+    await expect(p.banner.locator('img')).toHaveAttribute(
+      'src',
+      'assets/images/practice/exercise_error_prompt@3x.png',
+    );
+    await expect.poll(() => colours(p.marker('B'))).toEqual([RED, WHITE, RED]);
+    await expect.poll(() => colours(p.marker('A'))).toEqual([GREEN, WHITE, GREEN]);
+    await expect(p.analysis).toBeVisible();
+    await shot(page, 'practice-wrong-analysis');
+    // the analysis button hides and shows it again
+    await p.analysisBtn.click();
+    await expect(p.analysis).toBeHidden();
+    await p.analysisBtn.click();
+    await expect(p.analysis).toBeVisible();
+
+    await nextQuestion(page, '第3/10题');
+    await answer(page, FUNCTION_ANSWERS[2]);
+    await nextQuestion(page, '第4/10题');
+    await expect
+      .poll(() => answersSent(stand, FUNCTION_DECK))
+      .toEqual([
+        { question_id: '17', answer: 'C' },
+        { question_id: '18', answer: 'B' },
+        { question_id: '19', answer: 'C' },
+      ]);
+
+    // leaving at the fourth question and coming back shows the fourth
+    await p.back.click();
+    await screen(page, 'page-home');
+    expect(await stackTags(page)).toEqual(['page-home']);
+    await openPractice(page, '函数的概念');
+    await expect(p.index).toHaveText('第4/10题');
+    await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('40%');
+    await expect(p.stem).toHaveText('已知 f(x) = x2 − 1，则 f(−2) =（　　）');
+    await answer(page, FUNCTION_ANSWERS[3]);
+    await expect(p.banner).toBeHidden();
+    expect((await answersSent(stand, FUNCTION_DECK)).at(-1)).toEqual({ question_id: '20', answer: 'B' });
+
+    // questions 5 to 10 of this visit: four right, two wrong
+    const picks = ['A', wrongFor('C'), 'B', 'A', wrongFor('C'), 'B'];
+    for (let i = 4; i < 10; i++) {
+      await nextQuestion(page, `第${i + 1}/10题`);
+      await answer(page, picks[i - 4]);
+    }
+    await p.submit.click();
+    const end = await screen(page, 'practice-end');
+    expect(await stackTags(page)).toEqual(['page-home', 'page-practice', 'practice-end']);
+    // this visit: question 4 and four of the last six
+    await expect(end.locator('.answer-right-icon')).toHaveText('5 道');
+    await expect(end.locator('img[alt="answerRightImg"]')).toHaveAttribute(
+      'src',
+      'assets/images/practice/exercise_answer_right_pic@3x.png',
+    );
+    await expect(end.locator('.end-title')).toHaveText('答 题 结 束 !');
+    await shot(page, 'practice-end');
+    const sent = await answersSent(stand, FUNCTION_DECK);
+    expect(sent.map((b) => (b as { question_id: string }).question_id)).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(17 + i)),
+    );
+
+    await end.locator('.review-btn').click();
+    await screen(page, 'page-slide-player');
+    expect(await stackTags(page)).toEqual(['page-home', 'page-slide-player']);
+  });
+
+  test('a wrapped practice starts again at the first question', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.slideId101', '101');
+      localStorage.setItem('CapacitorStorage.dataListIndex101', '9');
+    });
+    await page.reload();
+    await openPractice(page, '函数的概念');
+    const p = practice(page);
+    await expect(p.index).toHaveText('第10/10题');
+    await answer(page, 'B');
+    await p.submit.click();
+    const end = await screen(page, 'practice-end');
+    await expect(end.locator('.answer-right-icon')).toHaveText('1 道');
+    await end.locator('.backBtn').click();
+    await screen(page, 'page-home');
+    expect(await stackTags(page)).toEqual(['page-home']);
+    await openPractice(page, '函数的概念');
+    await expect(p.index).toHaveText('第1/10题');
+  });
+
+  test('a deck without questions shows the placeholder, both footer buttons disabled', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page, '平面直角坐标系');
+    const p = practice(page);
+    await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
+    await expect(p.root.locator('.preview-con')).toHaveCount(0);
+    await expect(p.submit).toBeVisible();
+    await expect(p.submitControl).toBeDisabled();
+    await expect(p.analysisBtn).toBeDisabled();
+    await shot(page, 'practice-empty');
+    await p.back.click();
+    await screen(page, 'page-home');
+  });
+
+  test('a stem holding a script shows its text and runs nothing', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page, '一元二次方程');
+    const p = practice(page);
+    await expect(p.index).toHaveText('第1/3题');
+    await expect(p.stem).toHaveText('解方程 x²=4');
+    expect(
+      await page.evaluate(() => (window as unknown as { __qvPwned?: unknown }).__qvPwned),
+    ).toBeUndefined();
+    expect(
+      await page.evaluate(() => document.querySelectorAll('[onerror], page-practice script').length),
+    ).toBe(0);
+    await answer(page, 'C');
+    expect(
+      await page.evaluate(() => (window as unknown as { __qvPwned?: unknown }).__qvPwned),
+    ).toBeUndefined();
+  });
+
+  test('from the study-end page the practice replaces the player, and back leads home', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const card = await cardOf(page, '一元二次方程');
+    await card.locator('.play-btn').click();
+    const player = await screen(page, 'page-slide-player');
+    // the player is turned a quarter turn; go to its last leaf through its pager
+    await player.locator('swiper-container').evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { slideTo(i: number): void; slides: unknown[] } }).swiper;
+      swiper.slideTo(swiper.slides.length - 1);
+    });
+    await player.locator('study-end .practice').click();
+    await screen(page, 'page-practice');
+    await expect.poll(() => stackTags(page)).toEqual(['page-home', 'page-practice']);
+    await expect(practice(page).index).toHaveText('第1/3题');
+    await practice(page).back.click();
+    await screen(page, 'page-home');
+    expect(await stackTags(page)).toEqual(['page-home']);
+  });
+});
