@@ -1,9 +1,264 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonTitle, IonToolbar } from '@ionic/angular';
+import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
+import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
+import { Analytics } from '../../platform/analytics';
+import { Device } from '../../platform/device';
+import { NavStack } from '../../platform/nav-stack';
+import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
+import { SlideService } from '../../services/slide-service';
+import { NetStatusEvent } from '../net-status/net-status-page';
+import { Screens } from '../screens';
 
+export const MARKED_NOTICE = '课件已标记';
+export const OFFLINE_TITLE = '无网络连接';
+/** Shown, with the back control, when the courseware could not be loaded although the network is up. */
+export const LOAD_FAILED_TITLE = '课件加载失败';
+export const NOTICE_MS = 2000;
+
+/** Movement and duration within which a touch still counts as a tap. */
+const TAP_SLOP = 10;
+const TAP_MAX_MS = 600;
+
+/** What the load gives: the courseware and the page to open on, or nothing. */
+interface Loaded {
+  slide: SlideRecord;
+  index: number;
+}
+
+/** The title bar's text: the page's title, then "(i/n)". */
+export function titleText(slide: SlideRecord | undefined, index: number): string {
+  const pages = slide?.filmstrips ?? [];
+  return `${pages[index]?.title ?? ''} (${index + 1}/${pages.length})`;
+}
+
+/**
+ * The content area laid out H wide and W high, its centre on the screen's centre (left at
+ * 50% of W less H / 2, top at 50% of H less W / 2), turned a quarter clockwise.
+ */
+export function turnedGeometry(screenHeight: number, screenWidth: number): Record<string, string> {
+  return {
+    position: 'absolute',
+    width: `${screenHeight}px`,
+    height: `${screenWidth}px`,
+    left: `${screenWidth / 2 - screenHeight / 2}px`,
+    top: `${screenHeight / 2 - screenWidth / 2}px`,
+    transform: 'rotate(90deg)',
+    'transform-origin': '50% 50%',
+  };
+}
+
+/** Plays one courseware full screen, turned a quarter so the pages fill the phone held sideways. */
 @Component({
   selector: 'page-slide-player',
-  template: `<ion-header><ion-toolbar><ion-title>课件</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './slide-player-page.html',
+  styleUrl: './slide-player-page.scss',
+  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonTitle, QvPlayer, NetConnectErrorComponent],
 })
-export class SlidePlayerPage {}
+export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly slideService = inject(SlideService);
+  private readonly device = inject(Device);
+  private readonly nav = inject(NavStack);
+  private readonly analytics = inject(Analytics);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  readonly slideId = input.required<Id>();
+  readonly filmstripId = input<Id | undefined>(undefined);
+
+  readonly slide = signal<SlideRecord | undefined>(undefined);
+  readonly currentIndex = signal(0);
+  readonly isLastPage = signal(false);
+  readonly showStatusBar = signal(false);
+  readonly didEntry = signal(false);
+  readonly screenHeight = signal(0);
+  readonly screenWidth = signal(0);
+  readonly contentStyle = signal<Record<string, string> | null>(null);
+  readonly showToasty = signal(false);
+  readonly isLoading = signal(false);
+  readonly isOnline = signal<boolean | undefined>(undefined);
+  /** Bumped when a page's `isMark` changes, since the page records are plain objects. */
+  private readonly marks = signal(0);
+  protected readonly con = viewChild<ElementRef<HTMLElement>>('con');
+
+  protected readonly title = computed(() => titleText(this.slide(), this.currentIndex()));
+  protected readonly filmstrips = computed(() => this.slide()?.filmstrips ?? []);
+  protected readonly showMark = computed(() => {
+    this.marks();
+    const page = this.filmstrips()[this.currentIndex()];
+    return this.showStatusBar() && !this.isLastPage() && !!page && !page.isMark;
+  });
+  protected readonly showOffline = computed(
+    () => this.isOnline() !== true && !this.slide() && !this.isLoading(),
+  );
+  /** Failed while online: the header alone, so the student can leave. */
+  protected readonly showFailed = computed(
+    () => this.isOnline() === true && !this.slide() && !this.isLoading(),
+  );
+  protected readonly markedNotice = MARKED_NOTICE;
+  protected readonly offlineTitle = OFFLINE_TITLE;
+  protected readonly failedTitle = LOAD_FAILED_TITLE;
+
+  toastyTimerId: ReturnType<typeof setTimeout> | undefined;
+  /** The load started when the screen was initialised; the appearance waits for it. */
+  private pendingLoad: Promise<Loaded | undefined> | undefined;
+  private detachTap: (() => void) | undefined;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
+  private destroyed = false;
+
+  ngOnInit(): void {
+    this.pendingLoad = this.initSlide();
+  }
+
+  ngAfterViewInit(): void {
+    const { height, width } = this.device.fullScreenSize();
+    this.screenHeight.set(height);
+    this.screenWidth.set(width);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    this.contentStyle.set(turnedGeometry(this.screenHeight(), this.screenWidth()));
+    this.device.hideStatusBar();
+    this.didEntry.set(true);
+    const loaded = await this.pendingLoad;
+    this.loadEnded(loaded);
+  }
+
+  ionViewWillLeave(): void {
+    this.device.showStatusBar();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.toastyTimerId);
+    clearTimeout(this.tapTimer);
+    this.detachTap?.();
+  }
+
+  /** The load; it never resets `isLoading`, whoever waits for it does. */
+  async initSlide(): Promise<Loaded | undefined> {
+    this.isLoading.set(true);
+    let slide: SlideRecord;
+    try {
+      slide = await this.slideService.getSlideById(this.slideId());
+    } catch {
+      return undefined; // the request channel has reported it
+    }
+    const marked = await this.slideService.getMarkFilmstripList(this.slideId()).catch(() => undefined);
+    if (marked === undefined) return undefined;
+    const pages = slide.filmstrips ?? [];
+    for (const page of pages) page.isMark = isMarkedId(page.id, marked);
+    const wanted = this.filmstripId();
+    const found = wanted === undefined || wanted === null ? -1 : pages.findIndex((p) => sameId(p.id, wanted));
+    return { slide, index: found >= 0 ? found : 0 };
+  }
+
+  back(): void {
+    this.didEntry.set(false);
+    this.contentStyle.set(null);
+    void this.nav.pop();
+  }
+
+  toHomePage(): void {
+    this.analytics.track('退出课件');
+    this.didEntry.set(false);
+    this.contentStyle.set(null);
+    void this.nav.push(Screens.practice, { slideId: this.slideId(), rmSlidePlayerPage: true });
+  }
+
+  handleSlideChange(change: SlideChange): void {
+    this.currentIndex.set(change.current);
+    this.isLastPage.set(change.isLastPage);
+  }
+
+  toggleStatusBar(): void {
+    this.showStatusBar.update((shown) => !shown);
+  }
+
+  async mark(): Promise<void> {
+    this.analytics.track('标记课件');
+    const page: FilmstripRecord | undefined = this.filmstrips()[this.currentIndex()];
+    if (!page) return;
+    try {
+      await this.slideService.mark(page.id, true);
+    } catch {
+      return; // the request channel has reported it
+    }
+    this.toggleToasty();
+    page.isMark = true;
+    this.marks.update((n) => n + 1);
+  }
+
+  toggleToasty(): void {
+    if (this.showToasty()) clearTimeout(this.toastyTimerId);
+    else this.showToasty.set(true);
+    this.toastyTimerId = setTimeout(() => {
+      this.toastyTimerId = undefined;
+      this.showToasty.set(false);
+    }, NOTICE_MS);
+  }
+
+  async netStatusChange(event: NetStatusEvent): Promise<void> {
+    this.isOnline.set(event.isOnline);
+    if (!event.isOnline || this.slide() || this.isLoading()) return;
+    const loaded = await this.initSlide();
+    this.loadEnded(loaded);
+  }
+
+  private loadEnded(loaded: Loaded | undefined): void {
+    this.isLoading.set(false);
+    if (!loaded || this.destroyed) return;
+    this.currentIndex.set(loaded.index);
+    this.slide.set(loaded.slide);
+    // Draw now, so the playing block exists; the tap recognizer goes on it on the next turn.
+    this.changes.detectChanges();
+    clearTimeout(this.tapTimer);
+    this.tapTimer = setTimeout(() => this.attachTap());
+  }
+
+  private attachTap(): void {
+    const el = this.con()?.nativeElement;
+    if (!el || this.destroyed) return;
+    this.detachTap?.();
+    this.detachTap = recognizeTaps(el, () => this.toggleStatusBar());
+  }
+}
+
+/**
+ * A tap recognizer: a press that ends near where it began, soon enough. Pointer events bubble
+ * from every control inside, so a tap on a button also counts, as it should here.
+ */
+export function recognizeTaps(el: HTMLElement, onTap: () => void): () => void {
+  let start: { x: number; y: number; t: number; id: number } | undefined;
+  const down = (e: PointerEvent) => {
+    if (!e.isPrimary) return;
+    start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
+  };
+  const up = (e: PointerEvent) => {
+    const s = start;
+    start = undefined;
+    if (!s || e.pointerId !== s.id) return;
+    const moved = Math.hypot(e.clientX - s.x, e.clientY - s.y);
+    if (moved <= TAP_SLOP && e.timeStamp - s.t <= TAP_MAX_MS) onTap();
+  };
+  const cancel = () => (start = undefined);
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', cancel);
+  return () => {
+    el.removeEventListener('pointerdown', down);
+    el.removeEventListener('pointerup', up);
+    el.removeEventListener('pointercancel', cancel);
+  };
+}
