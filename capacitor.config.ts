@@ -16,7 +16,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // Requests go through the web view's fetch (CORS from capacitor://localhost and
-    // https://localhost), the same road as in the browser; see docs/native.md.
+    // https://localhost), the same road as in the browser; see "Running on a phone" in the README.
     CapacitorHttp: { enabled: false },
     SplashScreen: {
       // Start-up hides it once the platform is ready.
