@@ -171,6 +171,14 @@ test.describe('practice', () => {
       )
       .toBe(true);
     await expect(p.cover).toBeAttached(); // the choice stays fixed while reviewing
+    // the header stays above the cover
+    const back = (await p.back.boundingBox())!;
+    expect(
+      await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.back-btn'),
+        [back.x + back.width / 2, back.y + back.height / 2],
+      ),
+    ).toBe(true);
 
     // a wrong answer on the second question
     await nextQuestion(page, '第2/10题');
@@ -323,5 +331,31 @@ test.describe('practice', () => {
     await practice(page).back.click();
     await screen(page, 'page-home');
     expect(await stackTags(page)).toEqual(['page-home']);
+  });
+
+  test('opened offline: placeholder and network block, then the questions once the network is back', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    // a first visit fetches the screen's code; the second one is made offline
+    await openPractice(page, '函数的概念');
+    await expect(practice(page).index).toHaveText('第1/10题');
+    await practice(page).back.click();
+    const card = await cardOf(page, '函数的概念');
+    await page.context().setOffline(true);
+    await card.locator('.practice-btn').click();
+    await screen(page, 'page-practice');
+    const p = practice(page);
+    await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
+    await expect(p.root.locator('net-connect-error')).toBeVisible();
+    await expect(p.root.locator('net-connect-error')).toHaveText('网络出错，轻触屏幕重新加载');
+    await expect(p.submitControl).toBeDisabled();
+    await page.context().setOffline(false);
+    await expect(p.index).toHaveText('第1/10题');
+    await expect(p.root.locator('net-connect-error')).toBeHidden();
+    await expect(p.placeholder).toHaveCount(0);
+    await answer(page, 'C');
+    expect((await answersSent(stand, FUNCTION_DECK)).at(-1)).toEqual({ question_id: '17', answer: 'C' });
   });
 });
