@@ -1,0 +1,240 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
+
+/** The seed decks of class "QV2026", newest first, with their readers. */
+const SEED_DECKS = [
+  { title: '函数的概念', note: '9个人看过此课件', avatars: 9 },
+  { title: '三角形全等的判定', note: '12个人看过此课件', avatars: 12 },
+  { title: '一元二次方程', note: '1个人看过此课件', avatars: 1 },
+  { title: '平面直角坐标系', note: '其他人还没开始学习，你是第一个！', avatars: 0 },
+  { title: '概率初步', note: '3个人看过此课件', avatars: 3 },
+];
+
+async function openHome(page: Page, stand: Stand, phone: string = PHONES.inClass) {
+  const user = await openAs(page, stand, phone);
+  const home = await screen(page, 'page-home');
+  return { user, home };
+}
+
+/** The card of the pager's current page. */
+const activeCard = (home: Locator) => home.locator('swiper-slide.swiper-slide-active course-card');
+
+/** Drags across the screen with the mouse, as a finger would. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+  await page.mouse.up();
+}
+
+const menuShown = (page: Page) => page.locator('page-home ion-menu.show-menu');
+
+async function openMenu(page: Page, home: Locator) {
+  await home.locator('.menu-btn').click();
+  await expect(home.locator('ion-menu .menu-header')).toBeInViewport();
+  await expect.poll(() => menuOpened(page)).toBe(true);
+}
+
+/** Whether the menu has finished opening: the toolkit marks it open once its animation ended. */
+function menuOpened(page: Page): Promise<boolean> {
+  return page
+    .locator('page-home ion-menu')
+    .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
+test.describe('home screen', () => {
+  test('shows the class’s decks in the pager with teacher, cover, title and readers', async ({
+    page,
+    stand,
+  }) => {
+    const { user, home } = await openHome(page, stand);
+    const card = activeCard(home);
+    await expect(card.locator('.teacher h2')).toHaveText('王老师');
+    await expect(card.locator('.teacher-avatar')).toHaveAttribute('src', /\/files\/avatars\/\d+\.svg$/);
+    await expect(home.locator('swiper-slide')).toHaveCount(SEED_DECKS.length);
+    await expect(home.locator('swiper-container .swiper-pagination')).toBeHidden();
+    await expect(home.locator('list-empty')).toHaveCount(0);
+    await expect(home.locator('net-connect-error')).toBeHidden();
+    await page.screenshot({ path: '/tmp/shots/home-menu-closed.png' });
+
+    for (const [i, deck] of SEED_DECKS.entries()) {
+      await expect(card.locator('.title')).toHaveText(deck.title);
+      await expect(card.locator('.cover')).toHaveJSProperty('complete', true);
+      expect(
+        await card.locator('.cover').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      ).toBeGreaterThan(0);
+      await expect(card.locator('.footer .note')).toHaveText(deck.note);
+      await expect(card.locator('.footer .reader')).toHaveCount(deck.avatars);
+      if (i < SEED_DECKS.length - 1) {
+        await drag(page, { x: 320, y: 400 }, { x: 60, y: 400 });
+        await expect(card.locator('.title')).toHaveText(SEED_DECKS[i + 1].title);
+      }
+    }
+
+    const requests = await stand.requests();
+    const list = requests.filter((r) => /^\/api\/classes\/\d+\/slides$/.test(r.path));
+    expect(list.map((r) => r.query)).toEqual(['page=1&size=99999']);
+    expect(requests.filter((r) => r.path === `/api/account/current`)).toHaveLength(1);
+    expect(requests.filter((r) => r.path === `/api/users/${user.user_id}/classes`)).toHaveLength(2); // start-up and home
+  });
+
+  test('the side menu shows the student and the class', async ({ page, stand }) => {
+    const { home } = await openHome(page, stand);
+    await openMenu(page, home);
+    const header = home.locator('ion-menu .menu-header');
+    await expect(header.locator('.menu-name-text')).toHaveText('林小雨');
+    await expect(header.locator('.menu-gender')).toHaveAttribute(
+      'src',
+      'assets/images/profile/profile_gender_female@3x.png',
+    );
+    await expect(header.locator('.menu-class')).toHaveText('班级号：QV2026');
+    await expect(home.locator('ion-menu ion-item')).toHaveText(['清除缓存', '意见反馈', '关于我们', '']);
+    await page.screenshot({ path: '/tmp/shots/home-menu-open.png' });
+  });
+
+  test('a class without decks shows the empty text', async ({ page, stand }) => {
+    const { home } = await openHome(page, stand, PHONES.emptyClass);
+    await expect(home.locator('list-empty')).toHaveText('老师还没有上传课件~');
+    await expect(home.locator('swiper-container')).toHaveCount(0);
+    await expect(home.locator('net-connect-error')).toBeHidden();
+    await page.screenshot({ path: '/tmp/shots/home-empty.png' });
+  });
+
+  test('opened without network it shows the network-error block, and the decks once the network returns', async ({
+    page,
+    stand,
+  }) => {
+    // start-up finds the class; the home screen's own lookup is the one the network takes away
+    let lookups = 0;
+    await page.route(/\/api\/users\/\d+\/classes$/, async (route) => {
+      if (++lookups !== 2) return route.continue();
+      await page.context().setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+    const { home } = await openHome(page, stand);
+    const block = home.locator('net-connect-error');
+    await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
+    await expect(home.locator('list-empty')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/shots/home-offline.png' });
+
+    await block.click();
+    await expect(block).toHaveText('当前无网络连接，请检查您的网络设置。');
+    await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
+
+    await page.context().setOffline(false);
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    await expect(block).toBeHidden();
+    expect(lookups).toBe(3);
+  });
+
+  test('losing and regaining the network while decks show changes nothing', async ({ page, stand }) => {
+    const { user, home } = await openHome(page, stand);
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    const before = (await stand.requests()).length;
+
+    await page.context().setOffline(true);
+    await expect(page.locator('ion-toast')).toContainText('当前网络断开,请检查您的网络'); // the app knows it is offline
+    await expect(home.locator('net-connect-error')).toBeHidden();
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    await page.context().setOffline(false);
+
+    // a reload would have been sent at once, before this tap's notice
+    await activeCard(home).getByText('查看课件').click();
+    await screen(page, 'page-slide-player');
+    await expect
+      .poll(async () => (await stand.requests()).slice(before).some((r) => r.path.endsWith('/read')))
+      .toBe(true);
+    const after = (await stand.requests()).slice(before);
+    expect(`${after[0].method} ${after[0].path}`).toMatch(/^POST \/api\/classes\/slides\/\d+\/read$/);
+    expect(after.filter((r) => r.path === `/api/users/${user.user_id}/classes`)).toEqual([]);
+    expect(after.filter((r) => /^\/api\/classes\/\d+\/slides$/.test(r.path))).toEqual([]);
+  });
+
+  test('"清除缓存" shows the indicator, reopens the menu and keeps everything stored', async ({
+    page,
+    stand,
+  }) => {
+    const { home } = await openHome(page, stand);
+    const stored = () =>
+      page.evaluate(() => ({
+        user: localStorage.getItem('CapacitorStorage.current-user'),
+        token: localStorage.getItem('CapacitorStorage.user-token'),
+      }));
+    await expect.poll(async () => (await stored()).token).not.toBeNull();
+    const before = await stored();
+    const requests = (await stand.requests()).length;
+    await openMenu(page, home);
+
+    await home.locator('ion-menu ion-item', { hasText: '清除缓存' }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('缓存清除中...');
+    await expect(loading.locator('ion-spinner')).toHaveJSProperty('name', 'circles');
+    await expect(menuShown(page)).toHaveCount(0); // closed while the indicator shows
+    await page.screenshot({ path: '/tmp/shots/home-clear-cache.png' });
+    await expect(loading).toHaveCount(0);
+    await expect.poll(() => menuOpened(page)).toBe(true);
+
+    expect(await stored()).toEqual(before);
+    expect(JSON.parse(before.user!)).toMatchObject({ name: '林小雨' });
+    expect((await stand.requests()).length).toBe(requests);
+    await expect(home.locator('swiper-slide')).toHaveCount(SEED_DECKS.length);
+  });
+
+  test('a swipe never opens the closed menu, and closes it once the toolbar button opened it', async ({
+    page,
+    stand,
+  }) => {
+    const { home } = await openHome(page, stand);
+    await drag(page, { x: 4, y: 400 }, { x: 300, y: 400 });
+    await expect(menuShown(page)).toHaveCount(0);
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+
+    await openMenu(page, home);
+    await drag(page, { x: 250, y: 500 }, { x: 10, y: 500 });
+    await expect(menuShown(page)).toHaveCount(0);
+    expect(await menuOpened(page)).toBe(false);
+  });
+
+  for (const entry of [
+    { name: 'the avatar', tag: 'page-user-info', tap: (home: Locator) => home.locator('.menu-avatar') },
+    {
+      name: '意见反馈',
+      tag: 'page-feedbacks',
+      tap: (home: Locator) => home.locator('ion-item', { hasText: '意见反馈' }),
+    },
+    {
+      name: '关于我们',
+      tag: 'page-about',
+      tap: (home: Locator) => home.locator('ion-item', { hasText: '关于我们' }),
+    },
+  ]) {
+    test(`${entry.name} in the menu opens ${entry.tag} and the menu closes`, async ({ page, stand }) => {
+      const { home } = await openHome(page, stand);
+      await openMenu(page, home);
+      await entry.tap(home).click();
+      await screen(page, entry.tag);
+      expect(await stackTags(page)).toEqual(['page-home', entry.tag]);
+      await expect(menuShown(page)).toHaveCount(0);
+    });
+  }
+
+  test('the toolbar’s marked-courseware button opens the marked list', async ({ page, stand }) => {
+    const { home } = await openHome(page, stand);
+    await home.locator('.mark-btn').click();
+    await screen(page, 'page-mark-courses');
+    expect(await stackTags(page)).toEqual(['page-home', 'page-mark-courses']);
+  });
+
+  test('"去做练习" opens the practice screen without a read notice', async ({ page, stand }) => {
+    const { home } = await openHome(page, stand);
+    const before = (await stand.requests()).length;
+    await activeCard(home).getByText('去做练习').click();
+    await screen(page, 'page-practice');
+    expect(await stackTags(page)).toEqual(['page-home', 'page-practice']);
+    const after = (await stand.requests()).slice(before);
+    expect(after.filter((r) => r.path.endsWith('/read'))).toEqual([]);
+  });
+});
