@@ -1,6 +1,8 @@
 import { defineConfig } from '@playwright/test';
 
 const root = process.getuid?.() === 0;
+// Runs that build into their own folder keep their results beside it, so parallel runs don't clash.
+const own = process.env.QV_WWW_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +13,8 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   forbidOnly: !!process.env.CI,
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  outputDir: own ? `${own}-results` : 'test-results',
+  reporter: [['list'], ['json', { outputFile: own ? `${own}-report.json` : 'reports/e2e.json' }]],
   use: {
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
