@@ -67,7 +67,7 @@ export const dataListIndexKey = (id: Id) => `dataListIndex${id}`;
 })
 export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly classes = inject(ClassesService);
-  private readonly store$ = inject(KeyValueStore);
+  private readonly keyValues = inject(KeyValueStore);
   private readonly nav = inject(NavStack);
   private readonly device = inject(Device);
   private readonly analytics = inject(Analytics);
@@ -123,8 +123,8 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
 
   ionViewWillLeave(): void {
     const id = this.slideId();
-    void this.store$.set(slideIdKey(id), id).catch(() => undefined);
-    void this.store$.set(dataListIndexKey(id), this.dataListIndex()).catch(() => undefined);
+    void this.keyValues.set(slideIdKey(id), id).catch(() => undefined);
+    void this.keyValues.set(dataListIndexKey(id), this.dataListIndex()).catch(() => undefined);
   }
 
   ngOnDestroy(): void {
@@ -156,9 +156,9 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
     const id = this.slideId();
     let index = 0;
     try {
-      await this.store$.ready();
-      if (sameId((await this.store$.get<Id>(slideIdKey(id))) ?? undefined, id)) {
-        const saved = await this.store$.get<unknown>(dataListIndexKey(id));
+      await this.keyValues.ready();
+      if (sameId((await this.keyValues.get<Id>(slideIdKey(id))) ?? undefined, id)) {
+        const saved = await this.keyValues.get<unknown>(dataListIndexKey(id));
         if (
           typeof saved === 'number' &&
           Number.isInteger(saved) &&
