@@ -104,13 +104,15 @@ describe('MarkCoursesPage', () => {
     expect(view()).toEqual({ rows: [], empty: null, netError: false });
   });
 
-  it('a row opens the marked pages of its courseware; back pops', async () => {
+  it('a row opens the marked pages of its courseware, once; back pops', async () => {
     const { root, fetches, fakes, fixture } = setup();
     await Screens.markCoursesDetail.load(); // the screen's code, fetched before the tap as in idle time
     fetches[0].resolve(LISTED);
     await settle();
     fixture.detectChanges();
-    root.querySelectorAll<HTMLElement>('.course-row')[1].click();
+    const row = root.querySelectorAll<HTMLElement>('.course-row')[1];
+    row.click();
+    row.click(); // a second tap while the screen is on its way
     await settle();
     expect(fakes.nav.stack).toEqual([{ screen: MarkCoursesDetailPage, params: { slideId: 105 } }]);
     root.querySelector<HTMLElement>('.back-btn')!.click();

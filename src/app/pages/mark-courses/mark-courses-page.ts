@@ -49,6 +49,7 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
   readonly isLoading = signal(true);
 
   protected readonly emptyText = EMPTY_TEXT;
+  private pushing = false;
 
   ngOnInit(): void {
     this.getMarkSlideList();
@@ -59,7 +60,13 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
   }
 
   goToDetail(slideId: Id): void {
-    void this.nav.push(Screens.markCoursesDetail, { slideId }).catch(() => undefined);
+    // a second tap while the screen is on its way would stack it twice
+    if (this.pushing) return;
+    this.pushing = true;
+    this.nav
+      .push(Screens.markCoursesDetail, { slideId })
+      .catch(() => undefined)
+      .finally(() => (this.pushing = false));
   }
 
   override restore(): void {
