@@ -146,7 +146,7 @@ test.describe('hostile content through the slide renderer (player screen)', () =
     const blocks = box.locator('.qv-slide-text');
     await expect(blocks).toHaveCount(fragments.length);
     await expectInert(await blocks.all(), ALL_HOSTILE);
-    await expect(box.locator('.exception-block')).toHaveCount(0);
+    await expect(box.locator('.exception-block')).toHaveCount(0); // the box drew its page
 
     const all = await blocks.all();
     for (const [i, fragment] of wanted.entries()) {
