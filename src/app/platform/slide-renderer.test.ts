@@ -169,12 +169,49 @@ describe('SlideRenderer', () => {
     expect(photo.style.objectFit).toBe('cover');
   });
 
-  it('stretches a description with its own coordinate space onto the 960 × 540 page', async () => {
-    fakeFetch({ [PAGE_URL]: json(page([], { width: 1920, height: 1080 })) });
+  it.each([
+    [1920, 1080, 'scale(0.5)', '0px', '0px'],
+    [1000, 1000, 'scale(0.54)', '210px', '0px'],
+    [960, 270, 'scale(1)', '0px', '135px'],
+  ])(
+    'fits a %i × %i description onto the page, aspect kept, centred',
+    async (width, height, transform, left, top) => {
+      fakeFetch({ [PAGE_URL]: json(page([], { width, height })) });
+      const { renderer, container, onFailure } = setup();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      await settle();
+      const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
+      expect([inner.style.transform, inner.style.left, inner.style.top]).toEqual([transform, left, top]);
+    },
+  );
+
+  it("draws what a description leaves out with the format's defaults", async () => {
+    fakeFetch({
+      [PAGE_URL]: json({
+        version: 1,
+        width: 960,
+        height: 540,
+        elements: [
+          { type: 'shape', shape: 'line', x: 0, y: 0, w: 10, h: 10 },
+          { type: 'shape', shape: 'rect', x: 0, y: 0, w: 10, h: 10 },
+          { type: 'text', x: 0, y: 0, w: 10, h: 10, html: 't' },
+        ],
+      }),
+    });
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
     await settle();
-    expect(container.querySelector<HTMLElement>('.qv-slide-page')!.style.transform).toBe('scale(0.5, 0.5)');
+    const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
+    expect(inner.style.backgroundColor).toBe('rgb(255, 255, 255)');
+    const [line, rect] = [...inner.querySelectorAll('svg')].map((svg) => svg.firstElementChild!);
+    expect([line.getAttribute('stroke'), line.getAttribute('stroke-width')]).toEqual(['#222222', '2']);
+    expect([rect.getAttribute('fill'), rect.getAttribute('stroke')]).toEqual(['none', 'none']);
+    const text = inner.querySelector<HTMLElement>('.qv-slide-text')!;
+    expect([text.style.fontSize, text.style.color, text.style.textAlign]).toEqual([
+      '24px',
+      'rgb(34, 34, 34)',
+      'left',
+    ]);
   });
 
   it('never runs code from a text block', async () => {

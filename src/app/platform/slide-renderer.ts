@@ -11,7 +11,7 @@ export const RENDER_TIMEOUT_MS = 20_000;
 export const SLIDE_FONT_FAMILY =
   "'Heiti SC', 'PingFang SC', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif";
 
-// ---------- the JSON page description (docs/slide-format.md) ----------
+// ---------- the JSON page description (service/README.md, "JSON page format") ----------
 
 export interface PageBackground {
   color?: string;
@@ -238,11 +238,21 @@ export class SlideRenderer {
     const inner = document.createElement('div');
     inner.className = 'qv-slide-page';
     size(inner, 0, 0, d.width, d.height);
-    // The description has its own coordinate space; it is stretched onto the 960 × 540 page.
-    inner.style.transform = `scale(${PAGE_WIDTH / d.width}, ${PAGE_HEIGHT / d.height})`;
+    // The description has its own coordinate space: scaled to fit the page, aspect kept, centred.
+    const scale = Math.min(PAGE_WIDTH / d.width, PAGE_HEIGHT / d.height);
+    inner.style.left = `${(PAGE_WIDTH - d.width * scale) / 2}px`;
+    inner.style.top = `${(PAGE_HEIGHT - d.height * scale) / 2}px`;
+    inner.style.transform = `scale(${scale})`;
     page.append(inner);
     const pictures: Promise<unknown>[] = [];
-    const picture = (src: string, fit: 'contain' | 'cover', x: number, y: number, w: number, h: number) => {
+    const picture = (
+      src: string,
+      fit: 'contain' | 'cover' | 'fill',
+      x: number,
+      y: number,
+      w: number,
+      h: number,
+    ) => {
       const resolved = resolveImageUrl(src, pageUrl);
       if (!resolved) throw new RenderFailed(`not a picture source: ${src}`);
       const img = document.createElement('img');
@@ -253,8 +263,9 @@ export class SlideRenderer {
       pictures.push(loadInto(img, resolved, signal));
       return img;
     };
+    inner.style.backgroundColor = '#ffffff';
     if (d.background?.color) inner.style.backgroundColor = d.background.color;
-    if (d.background?.image) inner.append(picture(d.background.image, 'cover', 0, 0, d.width, d.height));
+    if (d.background?.image) inner.append(picture(d.background.image, 'fill', 0, 0, d.width, d.height));
     for (const e of d.elements) {
       if (e.type === 'shape') inner.append(shape(e));
       else if (e.type === 'text') inner.append(text(e));
@@ -290,7 +301,9 @@ function size(el: HTMLElement | SVGElement, x: number, y: number, w: number, h: 
 const SVG = 'http://www.w3.org/2000/svg';
 
 function shape(e: ShapeElement): SVGElement {
-  const sw = e.strokeWidth ?? (e.stroke ? 1 : 0);
+  const isLine = e.shape === 'line';
+  const stroke = e.stroke ?? (isLine ? '#222222' : 'none');
+  const sw = stroke === 'none' ? 0 : (e.strokeWidth ?? (isLine ? 2 : 1));
   // The drawing box grows by the stroke so that strokes and lines are never clipped.
   const left = Math.min(e.x, e.x + e.w) - sw;
   const top = Math.min(e.y, e.y + e.h) - sw;
@@ -301,11 +314,9 @@ function shape(e: ShapeElement): SVGElement {
   const ox = e.x - left;
   const oy = e.y - top;
   let node: SVGElement;
-  if (e.shape === 'line') {
+  if (isLine) {
     node = document.createElementNS(SVG, 'line');
     attrs(node, { x1: ox, y1: oy, x2: ox + e.w, y2: oy + e.h });
-    node.setAttribute('stroke', e.stroke ?? '#000000');
-    node.setAttribute('stroke-width', String(e.strokeWidth ?? 1));
   } else {
     if (e.shape === 'rect') {
       node = document.createElementNS(SVG, 'rect');
@@ -315,9 +326,9 @@ function shape(e: ShapeElement): SVGElement {
       attrs(node, { cx: ox + e.w / 2, cy: oy + e.h / 2, rx: e.w / 2, ry: e.h / 2 });
     }
     node.setAttribute('fill', e.fill ?? 'none');
-    node.setAttribute('stroke', e.stroke ?? 'none');
-    node.setAttribute('stroke-width', String(sw));
   }
+  node.setAttribute('stroke', stroke);
+  node.setAttribute('stroke-width', String(sw));
   svg.append(node);
   return svg;
 }
@@ -331,6 +342,7 @@ function text(e: TextElement): HTMLElement {
   block.className = 'qv-slide-text';
   size(block, e.x, e.y, e.w, e.h);
   block.style.fontSize = `${e.fontSize ?? 24}px`;
+  block.style.color = '#222222';
   if (e.color) block.style.color = e.color;
   block.style.textAlign = e.align ?? 'left';
   block.innerHTML = sanitizeHtml(e.html);

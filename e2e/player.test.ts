@@ -1,0 +1,318 @@
+import { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, openAs, PHONES, screen, test } from './fixtures';
+
+const SHOTS = '/tmp/shots';
+
+/** A phone-size picture once every animation on the page has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The home screen's pager, swiped until the card of `title` is the one in view. */
+async function cardOf(page: Page, title: string): Promise<Locator> {
+  const home = await screen(page, 'page-home');
+  const pager = home.locator('swiper-container');
+  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
+    has: page.locator('.title', { hasText: title }),
+  });
+  await expect(home.locator('course-card').first()).toBeVisible();
+  const state = () =>
+    pager.evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
+      return { index: swiper.activeIndex, moving: swiper.animating };
+    });
+  for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
+    const before = (await state()).index;
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(state).toEqual({ index: before + 1, moving: false });
+  }
+  await expect(card).toBeInViewport({ ratio: 0.9 });
+  return card;
+}
+
+/** From the home screen, "查看课件" on the card of `title`: the player, once it has appeared. */
+async function play(page: Page, title: string): Promise<Player> {
+  const card = await cardOf(page, title);
+  await card.getByText('查看课件').click();
+  const root = await screen(page, 'page-slide-player');
+  await expect(root.locator('qv-player swiper-container')).toBeVisible();
+  return new Player(page, root);
+}
+
+class Player {
+  readonly titleBar: Locator;
+  readonly title: Locator;
+  readonly markButton: Locator;
+  readonly notice: Locator;
+  readonly studyEnd: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly root: Locator,
+  ) {
+    this.titleBar = root.locator('.title-bar');
+    this.title = root.locator('.title-text');
+    this.markButton = root.getByRole('button', { name: '标记课件' });
+    this.notice = root.locator('.toasty');
+    this.studyEnd = root.locator('study-end');
+  }
+
+  /** The pager's own view of where it is, once it has stopped moving. */
+  state() {
+    return this.root.locator('swiper-container').evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
+      return { index: swiper.activeIndex, moving: swiper.animating };
+    });
+  }
+
+  private cdp: CDPSession | undefined;
+
+  /** A finger run along the screen's vertical axis; `up` is toward the top of the screen. */
+  async swipe(direction: 'up' | 'down' | 'left'): Promise<void> {
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const { width, height } = this.page.viewportSize()!;
+    const [x0, y0, x1, y1] =
+      direction === 'up'
+        ? [width / 2, height * 0.7, width / 2, height * 0.3]
+        : direction === 'down'
+          ? [width / 2, height * 0.3, width / 2, height * 0.7]
+          : [width * 0.9, height / 2, width * 0.1, height / 2];
+    const touch = (type: string, x: number, y: number) =>
+      this.cdp!.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', x0, y0);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 8, y0 + ((y1 - y0) * i) / 8);
+    await touch('touchEnd', x1, y1);
+  }
+
+  async swipeTo(index: number, direction: 'up' | 'down' = 'up'): Promise<void> {
+    await this.swipe(direction);
+    await expect.poll(() => this.state()).toEqual({ index, moving: false });
+  }
+
+  /** A tap in the middle of the screen, away from every control. */
+  async tap(): Promise<void> {
+    const { width, height } = this.page.viewportSize()!;
+    await this.page.touchscreen.tap(width / 2, height / 2);
+  }
+
+  /** The title bar is in view (it slides out of the turned area when hidden). */
+  async barShown(shown: boolean): Promise<void> {
+    if (shown) await expect(this.titleBar).toBeInViewport({ ratio: 1 });
+    else await expect(this.titleBar).not.toBeInViewport();
+  }
+
+  /** The page drawn on the current leaf: a picture or a JSON page. */
+  current(): Locator {
+    return this.root.locator('swiper-slide.swiper-slide-active slide-box');
+  }
+}
+
+async function drawn(box: Locator): Promise<void> {
+  await expect(
+    box.locator('.slide-container .qv-slide-picture, .slide-container .qv-slide-page'),
+  ).toBeAttached();
+}
+
+test.describe('the courseware player', () => {
+  test('opens on page 1 with its bars hidden, shows them on a tap, swipes to the study end and back', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const player = await play(page, '函数的概念');
+    await expect(player.title).toHaveText(/ \(1\/12\)$/);
+    await player.barShown(false);
+    await expect(player.markButton).toBeHidden();
+    await drawn(player.current());
+
+    // the page fills the turned screen: 667 × 375 at 0.6944 is 666.7 × 375
+    const box = (await player.current().locator('.slide-box').boundingBox())!;
+    expect(box.width).toBeCloseTo(375, 0);
+    expect(box.height).toBeCloseTo(666.7, 0);
+    await shot(page, 'player-picture-page');
+
+    await player.tap();
+    await player.barShown(true);
+    await expect(player.title).toHaveText(/^\S.* \(1\/12\)$/);
+    await expect(player.markButton).toBeVisible();
+    await shot(page, 'player-bars');
+    await player.tap();
+    await player.barShown(false);
+
+    await player.swipeTo(1);
+    await drawn(player.current());
+    await expect(player.current().locator('.qv-slide-text').first()).toContainText('函数的概念');
+    await shot(page, 'player-json-page');
+    await player.swipeTo(0, 'down');
+    await player.swipe('left'); // across the screen: no page turn
+    await expect.poll(() => player.state()).toEqual({ index: 0, moving: false });
+    await player.swipe('down'); // before the first page: nothing
+    await expect.poll(() => player.state()).toEqual({ index: 0, moving: false });
+    for (let i = 1; i <= 12; i++) await player.swipeTo(i);
+    await expect(player.studyEnd.getByText('学习结束，休息一下~')).toBeInViewport();
+    await expect(player.studyEnd.getByAltText('studyEnd')).toBeInViewport();
+    await expect(player.studyEnd.getByText('去做练习')).toBeInViewport();
+    await shot(page, 'player-study-end');
+    // a swipe toward the top on the last leaf goes nowhere
+    await player.swipe('up');
+    await expect.poll(() => player.state()).toEqual({ index: 12, moving: false });
+
+    await player.tap();
+    await expect(player.titleBar).toBeHidden();
+    await player.studyEnd.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => player.state()).toEqual({ index: 11, moving: false });
+    await player.barShown(false); // that tap counted too: shown, then hidden again
+    await player.tap();
+    await player.barShown(true);
+    await expect(player.title).toHaveText(/ \(12\/12\)$/);
+    await expect(player.markButton).toBeVisible();
+  });
+
+  test('marks a page: the notice shows, the service has it, and the button goes for that page', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const player = await play(page, '函数的概念');
+    await player.swipeTo(1); // page 2 is marked already
+    await player.tap();
+    await player.barShown(true);
+    await expect(player.title).toHaveText(/ \(2\/12\)$/);
+    await expect(player.markButton).toBeHidden();
+    await player.tap();
+
+    await player.swipeTo(2);
+    await player.tap();
+    await expect(player.markButton).toBeVisible();
+    await player.markButton.click();
+    await expect(player.notice).toHaveText('课件已标记');
+    await expect(player.notice).toBeInViewport();
+    await shot(page, 'player-marked-notice');
+    const marks = (await stand.requests()).filter(
+      (r) => r.method === 'POST' && /\/filmstrips\/\d+\/mark$/.test(r.path),
+    );
+    expect(marks).toHaveLength(1);
+    expect(marks[0].body).toEqual({ mark: true });
+    expect(marks[0].status).toBe(200);
+    await player.barShown(false); // the tap on the button hid the bars
+    await player.tap();
+    await player.barShown(true);
+    await expect(player.markButton).toBeHidden();
+    await expect(player.notice).not.toBeInViewport({ timeout: 4000 });
+
+    // the mark is the student's from now on: a new visit opens with it
+    await player.root.locator('.title-back').click();
+    const again = await play(page, '函数的概念');
+    await again.swipeTo(1);
+    await again.swipeTo(2);
+    await again.tap();
+    await again.barShown(true);
+    await expect(again.title).toHaveText(/ \(3\/12\)$/);
+    await expect(again.markButton).toBeHidden();
+  });
+
+  test('draws at most three pages at any time while paging through a 30-page deck', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const player = await play(page, '三角形全等的判定');
+    await page.evaluate(() => {
+      const w = window as unknown as { __qvBoxes: number[] };
+      w.__qvBoxes = [];
+      const count = () => w.__qvBoxes.push(document.querySelectorAll('page-slide-player slide-box').length);
+      count();
+      new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
+    });
+    for (let i = 1; i <= 30; i++) await player.swipeTo(i);
+    await expect(player.studyEnd.getByText('学习结束，休息一下~')).toBeInViewport();
+    const counts = await page.evaluate(() => (window as unknown as { __qvBoxes: number[] }).__qvBoxes);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(3);
+    expect(counts).toContain(3);
+    expect(await player.root.locator('slide-box').count()).toBe(1); // the study end and page 30
+  });
+
+  test('a page whose file is broken shows the error line, and draws after a tap once it is back', async ({
+    page,
+    stand,
+  }) => {
+    const answered: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/files/decks/')) answered.push(r.status());
+    });
+    await openAs(page, stand, PHONES.inClass);
+    await cardOf(page, '函数的概念');
+    await stand.fault({ path: '/files/decks/', status: 404, count: 50 });
+    const player = await play(page, '函数的概念');
+    const error = player.current().getByText('加载失败，轻触屏幕重新加载');
+    await expect(error).toBeVisible();
+    await shot(page, 'player-page-error');
+    await stand.clearFaults();
+    await error.click();
+    await expect(error).toBeHidden();
+    await drawn(player.current());
+    expect(answered.slice(0, 2)).toEqual([404, 404]); // the page and its neighbour
+    expect(answered.at(-1)).toBe(200);
+    // the neighbour is still broken until its own tap
+    await player.swipeTo(1);
+    await expect(player.current().getByText('加载失败，轻触屏幕重新加载')).toBeVisible();
+  });
+
+  test('opened offline shows "无网络连接", then plays by itself when the network returns', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    // a first visit fetches the screen's code (a browser has no local copy); the second is made offline
+    const first = await play(page, '函数的概念');
+    await first.tap();
+    await first.barShown(true);
+    await first.root.locator('.title-back').click();
+    const card = await cardOf(page, '函数的概念');
+    await page.context().setOffline(true);
+    await card.getByText('查看课件').click();
+    const root = await screen(page, 'page-slide-player');
+    await expect(root.getByText('无网络连接')).toBeVisible();
+    await expect(root.getByText('网络出错，轻触屏幕重新加载')).toBeVisible();
+    await shot(page, 'player-offline');
+    await page.context().setOffline(false);
+    const player = new Player(page, root);
+    await expect(root.getByText('无网络连接')).toBeHidden();
+    await drawn(player.current());
+    await player.tap();
+    await player.barShown(true);
+    await expect(player.title).toHaveText(/ \(1\/12\)$/);
+    await expect(player.markButton).toBeVisible();
+  });
+
+  test('a courseware that fails to load while online still offers a way back', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const card = await cardOf(page, '函数的概念');
+    await stand.fault({
+      path: '/api/classes/slides/',
+      match: 'prefix',
+      status: 500,
+      count: 1,
+      method: 'GET',
+    });
+    await card.getByText('查看课件').click();
+    const root = await screen(page, 'page-slide-player');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await page.locator('ion-alert button').first().click();
+    await expect(root.getByText('课件加载失败')).toBeVisible();
+    await expect(root.getByText('网络出错，轻触屏幕重新加载')).toBeHidden();
+    await root.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'page-home');
+  });
+});
