@@ -146,10 +146,14 @@ export async function screen(page: Page, tag: string): Promise<Locator> {
         const style = getComputedStyle(el);
         const moving =
           el.getAnimations().length > 0 || (style.transform !== 'none' && style.transform !== '');
+        const nav = el.parentElement;
+        if (!nav || nav.lastElementChild !== el) return false; // a screen on its way out
+        const below = Array.from(nav.children).filter((p) => p !== el && p.classList.contains('ion-page'));
         return (
           !el.classList.contains('ion-page-invisible') &&
           !moving &&
-          el === document.querySelector('ion-nav')?.lastElementChild
+          below.every((p) => p.classList.contains('ion-page-hidden')) &&
+          el.getBoundingClientRect().left === 0
         );
       }),
     )
