@@ -228,6 +228,13 @@ describe('SlidePlayerPage opening', () => {
 
     page.ionViewWillLeave();
     expect(fakes.device.calls).toEqual(['hideStatusBar', 'showStatusBar']);
+
+    // uncovered again by a screen above it: the student stays on the page they were on
+    page.handleSlideChange({ current: 2, isLastPage: false });
+    await page.ionViewDidEnter();
+    expect(page.currentIndex()).toBe(2);
+    expect(fakes.device.calls.at(-1)).toBe('hideStatusBar');
+    expect(slides.getSlideById).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Options, number, string]>([

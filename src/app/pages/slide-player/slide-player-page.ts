@@ -131,8 +131,10 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     this.contentStyle.set(turnedGeometry(this.screenHeight(), this.screenWidth()));
     this.device.hideStatusBar();
     this.didEntry.set(true);
-    const loaded = await this.pendingLoad;
-    this.loadEnded(loaded);
+    // Only the first appearance waits for the opening load; a later one (uncovered) keeps the page.
+    const pending = this.pendingLoad;
+    this.pendingLoad = undefined;
+    if (pending) this.loadEnded(await pending);
   }
 
   ionViewWillLeave(): void {
