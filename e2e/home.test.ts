@@ -106,14 +106,19 @@ test.describe('home screen', () => {
     page,
     stand,
   }) => {
-    // start-up finds the class; the home screen's own lookup is the one the network takes away
+    // start-up finds the class; the home screen's own lookup is the one the network takes away,
+    // once the screen is drawn (the toolkit fetches a piece of its own code as the screen is built)
     let lookups = 0;
+    let drawn: () => void = () => undefined;
+    const homeDrawn = new Promise<void>((resolve) => (drawn = resolve));
     await page.route(/\/api\/users\/\d+\/classes$/, async (route) => {
       if (++lookups !== 2) return route.continue();
+      await homeDrawn;
       await page.context().setOffline(true);
       await route.abort('internetdisconnected');
     });
     const { home } = await openHome(page, stand);
+    drawn();
     const block = home.locator('net-connect-error');
     await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
     await expect(home.locator('list-empty')).toHaveCount(0);

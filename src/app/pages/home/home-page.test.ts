@@ -288,7 +288,8 @@ describe('HomePage', () => {
       const carded = () => pages().flatMap((slide, i) => (slide.querySelector('course-card') ? [i] : []));
       expect(pages()).toHaveLength(20);
       expect(carded()).toEqual([0, 1, 2]);
-      expect(root.querySelectorAll('.card-frame')).toHaveLength(20 - CARD_WINDOW - 1);
+      expect(root.querySelectorAll('swiper-slide.far')).toHaveLength(20 - CARD_WINDOW - 1);
+      expect(root.querySelectorAll('swiper-slide.far *')).toHaveLength(0);
       expect(root.querySelector('course-card .title')!.textContent).toBe('课件1');
 
       const pager = root.querySelector('swiper-container')!;
