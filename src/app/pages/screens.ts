@@ -24,17 +24,51 @@ export const Screens = {
   about: new LazyScreen(() => import('./about/about-page').then((m) => m.AboutPage)),
 } as const;
 
-/** Fetches the other screens' code in idle time, so a screen first opened offline can still draw. */
+/** Pictures of the lazy screens, kept in the page's image cache once fetched. */
+const PICTURES = [
+  'nav/public_nav_back_n@3x.png',
+  'nav/nav_back2_n@3x.png',
+  'home/mark_courseware_bt_n.png',
+  'home/home_study_end_pic@3x.png',
+  'practice/exercise_analysis_icon_d@3x.png',
+  'practice/exercise_analysis_icon_n@3x.png',
+  'practice/exercise_right_prompt@3x.png',
+  'practice/exercise_error_prompt@3x.png',
+  'practice/exercise_answer_right@3x.png',
+  'practice/exercise_answer_right_pic@3x.png',
+  'practice/exercise_answer_error_pic@3x.png',
+  'profile/default_avatar@3x.png',
+  'logo/logo.png',
+];
+const kept: HTMLImageElement[] = [];
+
+/**
+ * Fetches the other screens' code, the toolkit's transition code and the screens' pictures in
+ * idle time, so a screen first opened offline (in a browser) can still draw.
+ */
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
       : (cb) => setTimeout(cb, 1500);
-  const pending = Object.values(Screens);
+  const pending: (() => Promise<unknown>)[] = [
+    // The toolkit fetches its page-transition code on the first push; this is the very module
+    // it asks for (pinned toolkit version), so a first push made offline still completes.
+    // @ts-expect-error the toolkit's internal chunk has no type declarations
+    () => import('@ionic/core/components/p-DiqHxuia.js'),
+    ...Object.values(Screens).map((screen) => () => screen.load()),
+    async () => {
+      for (const path of PICTURES) {
+        const image = new Image();
+        image.src = `assets/images/${path}`;
+        kept.push(image);
+      }
+    },
+  ];
   const next = () => {
-    const screen = pending.shift();
-    if (!screen) return;
-    screen.load().then(
+    const load = pending.shift();
+    if (!load) return;
+    load().then(
       () => idle(next),
       () => idle(next),
     );
