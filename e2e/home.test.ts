@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
+import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
 
 /** The seed decks of class "QV2026", newest first, with their readers. */
 const SEED_DECKS = [
@@ -133,6 +133,36 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
     await expect(block).toBeHidden();
     expect(lookups).toBe(3);
+  });
+
+  test('after a failed class lookup the home screen reloads when the network returns, also while covered', async ({
+    page,
+    stand,
+  }) => {
+    let lookups = 0;
+    await page.route(/\/api\/users\/\d+\/classes$/, (route) =>
+      ++lookups === 2
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"服务器开小差了"}' })
+        : route.continue(),
+    );
+    const { home } = await openHome(page, stand);
+    expect(await alertText(page)).toBe('服务器错误!'); // the channel's one report of a 500
+    await dismissAlerts(page);
+    await expect(home.locator('list-empty')).toHaveText('老师还没有上传课件~');
+
+    await home.locator('.mark-btn').click();
+    await screen(page, 'page-mark-courses');
+    await page.context().setOffline(true);
+    await expect(page.locator('ion-toast')).toContainText('当前网络断开,请检查您的网络');
+    await page.context().setOffline(false);
+    await expect.poll(() => lookups).toBe(3);
+
+    await page.evaluate(() =>
+      (document.querySelector('ion-nav') as unknown as { pop(): Promise<boolean> }).pop(),
+    );
+    await screen(page, 'page-home');
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    await expect(home.locator('list-empty')).toHaveCount(0);
   });
 
   test('losing and regaining the network while decks show changes nothing', async ({ page, stand }) => {

@@ -392,6 +392,16 @@ describe('HomePage', () => {
       expect(ctx.fakes.nav.stack[0].screen).toBe(await c.screen.load());
     });
 
+    it('keeps the light status bar and the menu when a screen cannot be opened', async () => {
+      const ctx = await setup();
+      const { fixture, row } = await ctx.start();
+      ctx.fakes.nav.push.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
+      ctx.log.length = 0;
+      row('关于我们').click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['statusBar:default', 'statusBar:light']);
+    });
+
     it('the avatar closes the menu and opens the profile with the shared records', async () => {
       const ctx = await setup();
       const { fixture, page, $ } = await ctx.start();

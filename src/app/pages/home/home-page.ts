@@ -169,6 +169,7 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   override restore(): void {
     super.restore();
+    if (!this.pagerReady()) this.fetchPager(); // its code, not data: a first fetch may have met no network
     if (this.myClass()) return;
     this.initData().then(
       () => this.isLoading.set(false),
@@ -197,7 +198,11 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   pagePush(screen: ScreenRef): void {
     this.device.setStatusBarStyle('default');
-    this.nav.push(screen, undefined, () => void this.menu.close(this.menuId)).catch(() => undefined); // a screen whose code cannot be fetched stays closed
+    this.nav
+      .push(screen, undefined, () => void this.menu.close(this.menuId))
+      .catch(() => {
+        this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
+      });
   }
 
   goToFeedback(): void {
