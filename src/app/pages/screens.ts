@@ -1,4 +1,5 @@
 import { LazyScreen } from '../platform/nav-stack';
+import { Overlays } from '../platform/overlays';
 
 /**
  * The screens that live in their own chunks. The sign-in, account completion and home
@@ -46,12 +47,13 @@ const kept: HTMLImageElement[] = [];
  * Fetches the other screens' code, the toolkit's transition code and the screens' pictures in
  * idle time, so a screen first opened offline (in a browser) can still draw.
  */
-export function prefetchScreens(): void {
+export function prefetchScreens(overlays: Overlays): void {
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
       : (cb) => setTimeout(cb, 1500);
   const pending: (() => Promise<unknown>)[] = [
+    () => overlays.prefetch(),
     // The toolkit fetches its page-transition code on the first push; this is the very module
     // it asks for (pinned toolkit version), so a first push made offline still completes.
     // @ts-expect-error the toolkit's internal chunk has no type declarations

@@ -1,5 +1,6 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
-import { IonApp, IonNav, ToastController } from '@ionic/angular';
+import { IonApp, IonNav } from '@ionic/angular';
+import { Overlays } from '../platform/overlays';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
@@ -30,7 +31,7 @@ export class AppRoot implements AfterViewInit {
   private readonly classes = inject(ClassesService);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly nav = inject(NavStack);
   private readonly settings = inject(SETTINGS);
   private readonly navElement = viewChild('myNav', { read: ElementRef });
@@ -66,7 +67,7 @@ export class AppRoot implements AfterViewInit {
     this.device.hideSplash();
     this.device.overlayStatusBar();
     await this.chooseRoot(await stored);
-    prefetchScreens();
+    prefetchScreens(this.overlays);
   }
 
   private async chooseRoot(user: UserRecord | undefined): Promise<void> {
@@ -103,7 +104,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000 });
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({ message, position: 'middle', duration: 3000 });
     await toast.present();
   }
 
