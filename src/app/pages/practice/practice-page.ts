@@ -122,6 +122,8 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   }
 
   ionViewWillLeave(): void {
+    // with no question shown there is no position; the one saved on an earlier visit stays
+    if (!this.dataList().length) return;
     const id = this.slideId();
     void this.keyValues.set(slideIdKey(id), id).catch(() => undefined);
     void this.keyValues.set(dataListIndexKey(id), this.dataListIndex()).catch(() => undefined);

@@ -1,0 +1,924 @@
+import { Locator, Page } from '@playwright/test';
+// @ts-expect-error the stand-in service is plain JavaScript
+import { makeXAuth } from '../service/auth.mjs';
+// @ts-expect-error the settings are plain JavaScript
+import { loadSettings } from '../config/settings.mjs';
+import { expect, Fault, PHONES, screen, Stand, stackTags, storeUser, test } from './fixtures';
+
+/**
+ * The fault matrix: every screen against every way the service or the network can fail.
+ * Each screen says how it is opened, which request is faulted, what it shows when that request
+ * fails (or is slow), and what must survive; each fault says how it is made. Every cell also
+ * records every alert and toast the app creates, and compares them with what the screen's
+ * description gives: one alert per failed request with the channel's text, none without network.
+ */
+test.describe.configure({ mode: 'parallel' });
+
+// ---------- the faults ----------
+
+const FAULTS = [
+  'network off when it opens',
+  'network lost in use and back',
+  '401',
+  '500',
+  '502 with an HTML body',
+  '4xx with detail',
+  '4xx with error',
+  '4xx with a field map',
+  'delayed 10 s',
+  'dropped connection',
+] as const;
+type FaultName = (typeof FAULTS)[number];
+
+/** HTTP failures: the answer the service gives and the alert the channel makes of it. */
+const HTTP: Partial<Record<FaultName, { fault: Partial<Fault>; alert: string }>> = {
+  '401': { fault: { status: 401, body: { detail: '登录已过期' } }, alert: '登录超时,请重新登录!' },
+  '500': { fault: { status: 500, body: { detail: '数据库不可用' } }, alert: '服务器错误!' },
+  '502 with an HTML body': {
+    fault: {
+      status: 502,
+      statusText: 'Bad Gateway',
+      contentType: 'text/html',
+      body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    },
+    alert: '502Bad Gateway',
+  },
+  '4xx with detail': {
+    fault: { status: 403, body: { detail: '无权访问这项内容' } },
+    alert: '无权访问这项内容',
+  },
+  '4xx with error': {
+    fault: { status: 400, body: { error: '请求有误，请稍后再试' } },
+    alert: '请求有误，请稍后再试',
+  },
+  '4xx with a field map': { fault: { status: 400, body: { field: ['不合法'] } }, alert: 'Server error' },
+};
+
+const LOST_TOAST = '当前网络断开,请检查您的网络';
+const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
+
+// ---------- what a cell works with ----------
+
+/** How the request failed; `before` is the check before anything was sent. */
+type Mode = 'http' | 'dropped' | 'offline' | 'before';
+
+interface Ctx {
+  page: Page;
+  stand: Stand;
+  user: Record<string, any>;
+  /** How long the request's normal outcome may take (the delayed cell waits 10 s for it). */
+  patience: number;
+  /** Set once the fault has been dealt with and the student tries again. */
+  again: boolean;
+}
+
+interface ScreenCase {
+  name: string;
+  /** Whose screen on first start: the stored user, or none (the login screen). */
+  phone: string | null;
+  /** The faulted request, as the stand-in service matches it. */
+  request: Pick<Fault, 'method' | 'path' | 'match'>;
+  /** "Network off when it opens" cuts the network on this request (its nth call); else the network goes before `send`. */
+  cut?: { url: string | RegExp; nth?: number };
+  /** Gets to the moment just before the faulted request. */
+  open(ctx: Ctx): Promise<void>;
+  /** Sends the faulted request: opens the screen, or does what sends it. */
+  send(ctx: Ctx): Promise<void>;
+  /** The request failed; the screen shows it as its description says. */
+  failed(ctx: Ctx, mode: Mode): Promise<void>;
+  /** Toasts of the screen's own when the request failed. */
+  toasts?: Partial<Record<Mode, string[]>>;
+  /** While the answer is delayed. */
+  waiting(ctx: Ctx): Promise<void>;
+  /** The request's normal outcome. */
+  done(ctx: Ctx): Promise<void>;
+  /** Toasts of the screen's own on success. */
+  doneToasts?: string[];
+  /** After a failure, with the fault gone: what the student does to get there after all. */
+  retry(ctx: Ctx): Promise<void>;
+  /** Whether the screen loads again by itself when the network returns. */
+  restores?: boolean;
+  /** What must survive the failure: what was typed, what the service acknowledged. */
+  kept(ctx: Ctx, mode: Mode): Promise<void>;
+  /** Whether the app-wide lost-network toast shows while this screen is on top (not on the player). */
+  lostToast?: boolean;
+  /** Whether the student can send at all without network (the player's mark button goes). */
+  sendsOffline?: boolean;
+  /** A 401 returns to the login screen (start-up installed the listener); otherwise only the alert. */
+  expires?: boolean;
+  /** Request path counted before and after a network loss to see nothing is fetched again. */
+  reloads?: string;
+  /** Known faults: the cells kept as `test.fixme`, with the reason. */
+  fixme?: Partial<Record<FaultName, string>>;
+}
+
+// ---------- helpers ----------
+
+/** Every alert and toast the app creates, in order, from the first script on. */
+async function recordOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // kept in the session, so a reload (the next start) adds to the same record
+    const seen: string[] = JSON.parse(sessionStorage.getItem('qv-overlays') ?? '[]');
+    (window as unknown as { __qvOverlays: string[] }).__qvOverlays = seen;
+    const add = (text: string) => {
+      seen.push(text);
+      sessionStorage.setItem('qv-overlays', JSON.stringify(seen));
+    };
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          const el = node as HTMLElement & { subHeader?: string; message?: string };
+          if (el.tagName === 'ION-ALERT') add(`alert: ${el.subHeader ?? ''}`);
+          if (el.tagName === 'ION-TOAST') add(`toast: ${el.message ?? ''}`);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+function overlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __qvOverlays: string[] }).__qvOverlays);
+}
+
+async function waitOverlay(page: Page, text: string): Promise<void> {
+  await expect.poll(() => overlays(page)).toContain(text);
+}
+
+/** Closes every alert, the top one first, as a student would. */
+async function dismissAll(page: Page): Promise<void> {
+  for (let n = await page.locator('ion-alert').count(); n > 0; n--) {
+    await page.locator('ion-alert').last().locator('button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(n - 1);
+  }
+}
+
+/** The network goes at the moment this request (its nth call) is sent. */
+async function cutOn(page: Page, url: string | RegExp, nth = 1): Promise<void> {
+  let calls = 0;
+  await page.route(url, async (route) => {
+    if (route.request().method() === 'OPTIONS' || ++calls !== nth) return route.fallback();
+    await page.context().setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+}
+
+function stored(page: Page) {
+  return page.evaluate(() => ({
+    user: JSON.parse(localStorage.getItem('CapacitorStorage.current-user') ?? 'null'),
+    token: JSON.parse(localStorage.getItem('CapacitorStorage.user-token') ?? 'null'),
+  }));
+}
+
+/** The service's own view, asked as the student (signed like the client). */
+async function api(ctx: Ctx, path: string): Promise<any> {
+  const response = await fetch(ctx.stand.url + path, {
+    headers: { 'X-CLIENT': 'APP-STUDENT', 'X-TOKEN': ctx.user.token, 'X-Auth': makeXAuth(loadSettings()) },
+  });
+  expect(response.status, path).toBe(200);
+  return response.json();
+}
+
+async function answersOnService(ctx: Ctx): Promise<string[]> {
+  const response = await fetch(`${ctx.stand.url}/__dev/answers`);
+  return ((await response.json()) as { question_id: number; answer: string }[]).map(
+    (a) => `${a.question_id}${a.answer}`,
+  );
+}
+
+async function requestsTo(stand: Stand, path: string): Promise<number> {
+  return (await stand.requests()).filter((r) => r.path === path).length;
+}
+
+/** The first card of the home screen: 函数的概念 (deck 101). */
+async function firstCard(page: Page): Promise<Locator> {
+  const home = await screen(page, 'page-home');
+  const card = home.locator('course-card').first();
+  await expect(card.locator('.title')).toHaveText('函数的概念');
+  return card;
+}
+
+async function menu(page: Page): Promise<Locator> {
+  const home = await screen(page, 'page-home');
+  await home.locator('.menu-btn').click();
+  const m = page.locator('page-home ion-menu');
+  await expect(m.locator('.menu-header')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  return m;
+}
+
+async function answer(page: Page, letter: string): Promise<void> {
+  const root = page.locator('page-practice');
+  await root.locator(`.select-item[data-value="${letter}"]`).click();
+  await root.locator('.submit-btn').click();
+  await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
+}
+
+async function nextQuestion(page: Page, index: string): Promise<void> {
+  const root = page.locator('page-practice');
+  await root.locator('.submit-btn').click();
+  await expect(root.locator('.index')).toHaveText(index);
+}
+
+const player = (page: Page) => page.locator('page-slide-player');
+const markButton = (page: Page) => player(page).getByRole('button', { name: '标记课件' });
+
+/** A tap in the middle of the turned player: shows or hides its bars. */
+async function tapPlayer(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.touchscreen.tap(width / 2, height / 2);
+}
+
+async function barsShown(page: Page): Promise<void> {
+  const bar = player(page).locator('.title-bar');
+  if (!(await bar.evaluate((el) => el.classList.contains('shown')))) await tapPlayer(page);
+  await expect(bar).toBeInViewport({ ratio: 1 });
+}
+
+async function playerDrawn(page: Page, patience: number): Promise<void> {
+  await expect(player(page).locator('qv-player swiper-container')).toBeVisible({ timeout: patience });
+  await expect(
+    player(page).locator('swiper-slide.swiper-slide-active slide-box .qv-slide-picture'),
+  ).toBeAttached();
+}
+
+/** The login screen as the root, the stored user kept, the token gone: an expired sign-in. */
+async function expired(page: Page, before: Record<string, any>): Promise<void> {
+  await screen(page, 'page-login');
+  await expect.poll(() => stackTags(page)).toEqual(['page-login']);
+  const rest = await stored(page);
+  expect(rest.user).toMatchObject({ user_id: before.user_id, token: before.token });
+  expect(rest.token).toBeNull();
+}
+
+const login = (page: Page) => {
+  const root = page.locator('page-login');
+  return {
+    phone: root.locator('input[placeholder="请输入手机号码"]'),
+    code: root.locator('input[placeholder="验证码"]'),
+    codeButton: root.locator('.code-btn'),
+    button: root.locator('.login-btn'),
+  };
+};
+
+const form = (page: Page) => {
+  const root = page.locator('page-account-info');
+  return {
+    name: root.locator('input[placeholder="请输入姓名"]'),
+    gender: root.locator('.gender-row .row-value'),
+    grade: root.locator('input[placeholder="请输入班级号"]'),
+    complete: root.locator('.complete-btn'),
+  };
+};
+
+const FEEDBACK = '希望练习题能再多一些，谢谢老师！';
+
+// ---------- the screens ----------
+
+const SCREENS: ScreenCase[] = [
+  {
+    name: 'start-up',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/users/3/classes', match: 'exact' },
+    cut: { url: /\/api\/users\/3\/classes$/ },
+    expires: true,
+    lostToast: true,
+    fixme: {
+      // In a browser the toast's code and two of the toolkit's own modules are fetched in idle
+      // time after start-up; with the network gone at launch those imports fail uncaught and
+      // the lost-network toast never shows (AppRoot.toast awaits Overlays.toasts() unguarded).
+      'network off when it opens': 'toast code fetched lazily: uncaught import failures offline at launch',
+    },
+    async open() {},
+    async send({ page }) {
+      await page.goto('/');
+    },
+    async failed({ page }) {
+      await screen(page, 'page-login');
+      expect(await stackTags(page)).toEqual(['page-login']);
+    },
+    async waiting({ page }) {
+      // the splash has gone and the stack is empty until the class is known
+      await expect.poll(() => page.evaluate(() => !!document.querySelector('ion-nav'))).toBe(true);
+      expect(await stackTags(page)).toEqual([]);
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
+      await screen(page, 'page-home');
+      expect(await stackTags(page)).toEqual(['page-home']);
+    },
+    async retry({ page }) {
+      await page.reload(); // the next start
+    },
+    async kept({ page, user }) {
+      expect((await stored(page)).user).toMatchObject({ user_id: user.user_id, token: user.token });
+    },
+  },
+  {
+    name: 'login',
+    phone: null,
+    request: { method: 'POST', path: '/api/account/login/with_phone', match: 'exact' },
+    lostToast: true,
+    toasts: { dropped: [NO_NETWORK_TOAST], offline: [NO_NETWORK_TOAST] },
+    async open({ page, stand }) {
+      await page.goto('/');
+      await screen(page, 'page-login');
+      const l = login(page);
+      await l.phone.fill(PHONES.inClass);
+      await l.codeButton.click();
+      await expect(l.codeButton).toHaveText(/^\d+$/);
+      await l.code.fill(await stand.smsCode(PHONES.inClass));
+    },
+    async send({ page }) {
+      await login(page).button.click();
+    },
+    async failed({ page }) {
+      const { button } = login(page);
+      await expect(button).toHaveText('登录');
+      await expect(button).not.toHaveClass(/button-disabled/);
+      expect(await stackTags(page)).toEqual(['page-login']);
+    },
+    async waiting({ page }) {
+      await expect(login(page).button).toHaveText('正在登录...');
+      await expect(login(page).button).toHaveClass(/button-disabled/);
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
+      await screen(page, 'page-home');
+      expect(await stackTags(page)).toEqual(['page-home']);
+    },
+    async retry({ page }) {
+      await login(page).button.click();
+    },
+    async kept({ page, stand }) {
+      await expect(login(page).phone).toHaveValue(PHONES.inClass);
+      await expect(login(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
+    },
+  },
+  {
+    name: 'account completion',
+    phone: PHONES.noClass,
+    request: { method: 'POST', path: '/api/classes/join', match: 'exact' },
+    expires: true,
+    lostToast: true,
+    async open({ page }) {
+      await page.goto('/');
+      await screen(page, 'page-account-info');
+      const f = form(page);
+      await f.name.fill('李小明');
+      await page.locator('page-account-info .gender-row').click();
+      await page.locator('ion-action-sheet button', { hasText: '女' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await f.grade.fill('QV2026');
+    },
+    async send({ page }) {
+      await form(page).complete.click();
+    },
+    async failed({ page }) {
+      await expect(form(page).complete).not.toHaveClass(/button-disabled/);
+      expect(await stackTags(page)).toEqual(['page-account-info']);
+    },
+    async waiting({ page }) {
+      await expect(form(page).complete).toHaveClass(/button-disabled/);
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
+      await screen(page, 'page-home');
+      expect(await stackTags(page)).toEqual(['page-home']);
+    },
+    async retry({ page }) {
+      await form(page).complete.click();
+    },
+    async kept({ page }, mode) {
+      const f = form(page);
+      await expect(f.name).toHaveValue('李小明');
+      await expect(f.gender).toHaveText('女');
+      await expect(f.grade).toHaveValue('QV2026');
+      // the profile update went through before the join failed, and stays
+      if (mode === 'http' || mode === 'dropped')
+        expect((await stored(page)).user).toMatchObject({ name: '李小明', gender: 2 });
+    },
+  },
+  {
+    name: 'home',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/classes/11/slides' },
+    // start-up looks the class up first; the home screen's own lookup is the second
+    cut: { url: /\/api\/users\/3\/classes$/, nth: 2 },
+    expires: true,
+    restores: true,
+    lostToast: true,
+    reloads: '/api/classes/11/slides',
+    fixme: {
+      // the home screen opens with the launch: the same lazily fetched toast code as start-up
+      'network off when it opens': 'toast code fetched lazily: uncaught import failures offline at launch',
+    },
+    async open() {},
+    async send({ page }) {
+      await page.goto('/');
+    },
+    async failed({ page }, mode) {
+      const home = await screen(page, 'page-home');
+      const block = home.locator('net-connect-error');
+      if (mode === 'offline') {
+        await expect(block).toBeVisible();
+        await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
+      } else {
+        // the courseware fetch failed: the content stays blank, the menu still works
+        await expect(block).toBeHidden();
+        await expect(home.locator('list-empty')).toHaveCount(0);
+        const m = await menu(page);
+        await expect(m.locator('.menu-class')).toHaveText('班级号：QV2026');
+        await m.locator('ion-item', { hasText: '关于我们' }).click();
+        await screen(page, 'page-about');
+        await page.locator('page-about .back-btn').click();
+        await screen(page, 'page-home');
+      }
+      await expect(home.locator('course-card')).toHaveCount(0);
+    },
+    async waiting({ page }) {
+      const home = await screen(page, 'page-home');
+      await expect(home.locator('course-card')).toHaveCount(0);
+      await expect(home.locator('list-empty')).toHaveCount(0);
+      await expect(home.locator('net-connect-error')).toBeHidden();
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('page-home course-card').first()).toBeVisible({ timeout: patience });
+      await firstCard(page);
+    },
+    async retry({ page }) {
+      await page.reload(); // nothing on the screen loads again: the next start does
+    },
+    async kept({ page, user }) {
+      expect((await stored(page)).user).toMatchObject({ user_id: user.user_id, token: user.token });
+    },
+  },
+  {
+    name: 'player',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/classes/slides/101', match: 'exact' },
+    cut: { url: /\/api\/classes\/slides\/101$/ },
+    expires: true,
+    restores: true,
+    async open({ page }) {
+      await firstCard(page);
+    },
+    async send({ page }) {
+      await (await firstCard(page)).locator('.play-btn').click();
+    },
+    async failed({ page }, mode) {
+      await screen(page, 'page-slide-player');
+      const header = player(page).locator('.offline-header');
+      await expect(header).toBeVisible();
+      await expect(header.locator('ion-title')).toHaveText(
+        mode === 'offline' ? '无网络连接' : '课件加载失败',
+      );
+      await expect(player(page).locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+      await expect(player(page).locator('.playing')).toHaveCount(0);
+    },
+    async waiting({ page }) {
+      await screen(page, 'page-slide-player');
+      await expect(player(page).locator('.offline-header')).toBeHidden();
+      await expect(player(page).locator('.playing')).toHaveCount(0);
+    },
+    async done({ page, patience }) {
+      await playerDrawn(page, patience);
+    },
+    async retry({ page }) {
+      await player(page).locator('.offline-back').click();
+      await (await firstCard(page)).locator('.play-btn').click();
+    },
+    async kept(ctx) {
+      // marks the service acknowledged earlier stay
+      expect(await api(ctx, '/api/users/3/slides/marked/101')).toEqual([1002, 1005]);
+    },
+  },
+  {
+    name: 'player: marking a page',
+    phone: PHONES.inClass,
+    request: { method: 'POST', path: '/api/classes/slides/filmstrips/1001/mark', match: 'exact' },
+    expires: true,
+    sendsOffline: false,
+    async open({ page }) {
+      await (await firstCard(page)).locator('.play-btn').click();
+      await screen(page, 'page-slide-player');
+      await playerDrawn(page, 8000);
+      await barsShown(page);
+    },
+    async send({ page }) {
+      await markButton(page).click();
+    },
+    async failed({ page }, mode) {
+      if (mode === 'offline') {
+        // without network there is no mark button at all
+        await expect(markButton(page)).toHaveCount(0);
+        return;
+      }
+      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+      // the page stays unmarked: its mark button is there again with the bars
+      await barsShown(page);
+      await expect(markButton(page)).toBeVisible();
+    },
+    async waiting({ page }) {
+      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+    },
+    async done({ page, patience }) {
+      await expect(player(page).locator('.toasty')).toHaveClass(/shown/, { timeout: patience });
+      await barsShown(page);
+      await expect(markButton(page)).toBeHidden();
+    },
+    async retry({ page }) {
+      await barsShown(page);
+      await markButton(page).click();
+    },
+    async kept(ctx, mode) {
+      const marked = await api(ctx, '/api/users/3/slides/marked/101');
+      expect(marked).toEqual(mode === 'offline' || !ctx.again ? [1002, 1005] : [1001, 1002, 1005]);
+    },
+  },
+  {
+    name: 'marked list',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/users/3/slides/marked', match: 'exact' },
+    cut: { url: /\/api\/users\/3\/slides\/marked$/ },
+    expires: true,
+    restores: true,
+    lostToast: true,
+    reloads: '/api/users/3/slides/marked',
+    async open({ page }) {
+      await firstCard(page);
+    },
+    async send({ page }) {
+      await (await screen(page, 'page-home')).locator('.mark-btn').click();
+    },
+    async failed({ page }, mode) {
+      const list = await screen(page, 'page-mark-courses');
+      await expect(list.locator('ion-title')).toHaveText('标记课件');
+      await expect(list.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+      await expect(list.locator('.course-row')).toHaveCount(0);
+      await expect(list.locator('list-empty')).toHaveCount(0);
+    },
+    async waiting({ page }) {
+      const list = await screen(page, 'page-mark-courses');
+      await expect(list.locator('.course-row')).toHaveCount(0);
+      await expect(list.locator('list-empty')).toHaveCount(0);
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('page-mark-courses .course-title')).toHaveText(['函数的概念'], {
+        timeout: patience,
+      });
+    },
+    async retry({ page }) {
+      await (await screen(page, 'page-mark-courses')).locator('.back-btn').click();
+      await (await screen(page, 'page-home')).locator('.mark-btn').click();
+    },
+    async kept(ctx) {
+      expect(await api(ctx, '/api/users/3/slides/marked/101')).toEqual([1002, 1005]);
+    },
+  },
+  {
+    name: 'marked pages',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/users/3/slides/marked/101', match: 'exact' },
+    cut: { url: /\/api\/users\/3\/slides\/marked\/101$/ },
+    expires: true,
+    restores: true,
+    lostToast: true,
+    reloads: '/api/users/3/slides/marked/101',
+    async open({ page }) {
+      await (await screen(page, 'page-home')).locator('.mark-btn').click();
+      await expect(page.locator('page-mark-courses .course-title')).toHaveText(['函数的概念']);
+      await screen(page, 'page-mark-courses');
+    },
+    async send({ page }) {
+      await page.locator('page-mark-courses .course-row', { hasText: '函数的概念' }).click();
+      await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
+    },
+    async failed({ page }, mode) {
+      const detail = await screen(page, 'page-mark-courses');
+      await expect(detail.locator('.grid-cell')).toHaveCount(0);
+      await expect(detail.locator('.course-grid')).toBeHidden();
+      await expect(detail.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+    },
+    async waiting({ page }) {
+      const detail = await screen(page, 'page-mark-courses');
+      await expect(detail.locator('.grid-cell')).toHaveCount(0);
+    },
+    async done({ page, patience }) {
+      const detail = page.locator('ion-nav > page-mark-courses').nth(1);
+      await expect(detail.locator('.grid-cell')).toHaveCount(2, { timeout: patience });
+      expect(
+        await detail.locator('.grid-cell').evaluateAll((cells) => cells.map((c) => c.dataset['pageId'])),
+      ).toEqual(['1002', '1005']);
+    },
+    async retry({ page }) {
+      await (await screen(page, 'page-mark-courses')).locator('.back-btn').click();
+      await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(1);
+      await screen(page, 'page-mark-courses');
+      await this.send({ page } as Ctx);
+    },
+    async kept(ctx) {
+      expect(await api(ctx, '/api/users/3/slides/marked/101')).toEqual([1002, 1005]);
+    },
+  },
+  {
+    name: 'practice',
+    phone: PHONES.inClass,
+    request: { method: 'GET', path: '/api/classes/slides/101/questions', match: 'exact' },
+    cut: { url: /\/api\/classes\/slides\/101\/questions$/ },
+    expires: true,
+    restores: true,
+    lostToast: true,
+    reloads: '/api/classes/slides/101/questions',
+    async open({ page }) {
+      // a first visit: two answers, then left at the third question
+      await (await firstCard(page)).locator('.practice-btn').click();
+      await screen(page, 'page-practice');
+      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
+      await answer(page, 'C');
+      await nextQuestion(page, '第2/10题');
+      await answer(page, 'A');
+      await nextQuestion(page, '第3/10题');
+      await page.locator('page-practice .back-btn').click();
+      await firstCard(page);
+    },
+    async send({ page }) {
+      await (await firstCard(page)).locator('.practice-btn').click();
+    },
+    async failed({ page }, mode) {
+      const p = await screen(page, 'page-practice');
+      await expect(p.locator('list-empty')).toHaveText('暂无练习，看看别的课件吧~');
+      await expect(p.locator('.preview-con')).toHaveCount(0);
+      await expect(p.locator('.submit-btn')).toHaveClass(/button-disabled/);
+      await expect(p.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+    },
+    async waiting({ page }) {
+      const p = await screen(page, 'page-practice');
+      await expect(p.locator('.preview-con')).toHaveCount(0);
+      await expect(p.locator('list-empty')).toHaveCount(0);
+    },
+    async done({ page, patience, again }) {
+      // back at the question where the student left off; opened offline, the first one
+      const index = page.locator('page-practice .index');
+      await expect(index).toHaveText(again ? '第3/10题' : /^第[13]\/10题$/, { timeout: patience });
+    },
+    async retry({ page }) {
+      await page.locator('page-practice .back-btn').click();
+      await (await firstCard(page)).locator('.practice-btn').click();
+    },
+    async kept(ctx) {
+      expect(await answersOnService(ctx)).toEqual(['17C', '18A']);
+    },
+  },
+  {
+    name: 'practice: sending an answer',
+    phone: PHONES.inClass,
+    request: { method: 'POST', path: '/api/classes/slides/101/answers', match: 'exact' },
+    expires: true,
+    lostToast: true,
+    async open({ page }) {
+      await (await firstCard(page)).locator('.practice-btn').click();
+      await screen(page, 'page-practice');
+      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
+      await answer(page, 'C');
+      await nextQuestion(page, '第2/10题');
+    },
+    async send({ page }) {
+      const root = page.locator('page-practice');
+      await root.locator('.select-item[data-value="A"]').click();
+      await root.locator('.submit-btn').click();
+    },
+    async failed({ page }) {
+      // the screen goes on with its own result; nothing is sent again
+      const root = page.locator('page-practice');
+      await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
+      await expect(root.locator('practice-analysis')).toBeVisible();
+      await expect(root.locator('.index')).toHaveText('第2/10题');
+    },
+    async waiting({ page }) {
+      // the screen does not wait for the answer's reply
+      await expect(page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+    },
+    async done(ctx) {
+      await expect
+        .poll(() => answersOnService(ctx), { timeout: ctx.patience })
+        .toContain(ctx.again ? '19B' : '18A');
+      await expect(ctx.page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+    },
+    async retry({ page }) {
+      await nextQuestion(page, '第3/10题');
+      await answer(page, 'B');
+    },
+    async kept(ctx) {
+      const sent = await answersOnService(ctx);
+      expect(sent[0]).toBe('17C');
+      expect(sent.filter((a) => a.startsWith('18'))).toEqual([]);
+    },
+  },
+  {
+    name: 'profile',
+    phone: PHONES.inClass,
+    request: { method: 'PUT', path: '/api/account/profile', match: 'exact' },
+    expires: true,
+    lostToast: true,
+    async open({ page }) {
+      await firstCard(page);
+      const m = await menu(page);
+      await m.locator('.menu-avatar').click();
+      await screen(page, 'page-user-info');
+      await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('女');
+    },
+    async send({ page }) {
+      await page.locator('page-user-info .gender-row').click();
+      await page.locator('ion-action-sheet button', { hasText: '男' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    },
+    async failed({ page }) {
+      await screen(page, 'page-user-info');
+      await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('女');
+    },
+    async waiting({ page }) {
+      await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('女');
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('男', {
+        timeout: patience,
+      });
+      await expect.poll(async () => (await stored(page)).user.gender).toBe(1);
+    },
+    async retry(ctx) {
+      await this.send(ctx);
+    },
+    async kept({ page }) {
+      await expect(page.locator('page-user-info .name-row .row-value')).toHaveText('林小雨');
+      expect((await stored(page)).user).toMatchObject({ name: '林小雨', gender: 2 });
+    },
+  },
+  {
+    name: 'feedback',
+    phone: PHONES.inClass,
+    request: { method: 'POST', path: '/api/feedbacks', match: 'exact' },
+    expires: true,
+    lostToast: true,
+    toasts: { http: ['失败'], dropped: ['失败'], offline: ['失败'] },
+    doneToasts: ['感谢您的反馈~'],
+    async open({ page }) {
+      await firstCard(page);
+      const m = await menu(page);
+      await m.locator('ion-item', { hasText: '意见反馈' }).click();
+      const feedback = await screen(page, 'page-feedbacks');
+      await feedback.locator('textarea').fill(FEEDBACK);
+    },
+    async send({ page }) {
+      await page.locator('page-feedbacks .send-btn').click();
+    },
+    async failed({ page }) {
+      await waitOverlay(page, 'toast: 失败');
+      expect(await stackTags(page)).toEqual(['page-home', 'page-feedbacks']);
+    },
+    async waiting({ page }) {
+      await expect(page.locator('page-feedbacks .send-btn')).toBeEnabled();
+      expect(await stackTags(page)).toEqual(['page-home', 'page-feedbacks']);
+    },
+    async done({ page, patience }) {
+      await expect(page.locator('ion-toast', { hasText: '感谢您的反馈~' })).toBeVisible({
+        timeout: patience,
+      });
+      await screen(page, 'page-home');
+      expect(await stackTags(page)).toEqual(['page-home']);
+    },
+    async retry({ page }) {
+      await page.locator('page-feedbacks .send-btn').click();
+    },
+    async kept({ page }) {
+      await expect(page.locator('page-feedbacks textarea')).toHaveValue(FEEDBACK);
+    },
+  },
+];
+
+// ---------- the cells ----------
+
+/** What the cell expects to have been shown, alerts and toasts in the order they came. */
+function expectedOverlays(s: ScreenCase, fault: FaultName, lost: boolean): string[] {
+  const http = HTTP[fault];
+  const shown: string[] = [];
+  if (http) shown.push(`alert: ${http.alert}`, ...(s.toasts?.http ?? []).map((t) => `toast: ${t}`));
+  if (fault === 'dropped connection') shown.push(...(s.toasts?.dropped ?? []).map((t) => `toast: ${t}`));
+  if (fault === 'network off when it opens' && s.sendsOffline !== false)
+    shown.push(...(s.toasts?.offline ?? []).map((t) => `toast: ${t}`));
+  if (lost) shown.push(`toast: ${LOST_TOAST}`);
+  const succeeds = !(http && fault === '401' && s.expires);
+  if (succeeds) shown.push(...(s.doneToasts ?? []).map((t) => `toast: ${t}`));
+  return shown;
+}
+
+function sorted(list: string[]): string[] {
+  return [...list].sort();
+}
+
+for (const s of SCREENS) {
+  test.describe(s.name, () => {
+    for (const fault of FAULTS) {
+      const known = s.fixme?.[fault];
+      (known ? test.fixme : test)(`${fault}`, async ({ page, stand }) => {
+        test.setTimeout(fault === 'delayed 10 s' ? 40_000 : 30_000);
+        await recordOverlays(page);
+        const user = s.phone ? await stand.login(s.phone) : {};
+        if (s.phone) await storeUser(page, user);
+        if (s.phone && s.name !== 'start-up' && s.name !== 'home' && s.name !== 'account completion') {
+          await page.goto('/');
+          await screen(page, 'page-home');
+        }
+        const ctx: Ctx = { page, stand, user, patience: 8_000, again: false };
+        const base = { ...s.request, match: s.request.match ?? 'prefix' } as Fault;
+        let lost = false;
+        await s.open(ctx);
+
+        const http = HTTP[fault];
+        if (http) {
+          await stand.fault({ ...base, ...http.fault });
+          await s.send(ctx);
+          if (fault === '401' && s.expires) {
+            await expired(page, user);
+            await waitOverlay(page, `alert: ${http.alert}`);
+          } else {
+            await waitOverlay(page, `alert: ${http.alert}`);
+            await dismissAll(page);
+            await s.failed(ctx, 'http');
+            await s.kept(ctx, 'http');
+            ctx.again = true;
+            await s.retry(ctx);
+            await s.done(ctx);
+          }
+        } else if (fault === 'dropped connection') {
+          // the browser retries a dropped idempotent request, so every try is dropped
+          await stand.fault({ ...base, drop: true, count: -1 });
+          await s.send(ctx);
+          await s.failed(ctx, 'dropped');
+          await stand.clearFaults();
+          await s.kept(ctx, 'dropped');
+          ctx.again = true;
+          await s.retry(ctx);
+          await s.done(ctx);
+        } else if (fault === 'delayed 10 s') {
+          await stand.fault({ ...base, delayMs: 10_000 });
+          await s.send(ctx);
+          await s.waiting(ctx);
+          ctx.patience = 15_000;
+          await s.done(ctx);
+        } else if (fault === 'network off when it opens') {
+          if (s.cut) await cutOn(page, s.cut.url, s.cut.nth);
+          else await page.context().setOffline(true);
+          if (s.sendsOffline !== false) await s.send(ctx);
+          await s.failed(ctx, 'offline');
+          if (s.lostToast) {
+            await waitOverlay(page, `toast: ${LOST_TOAST}`);
+            lost = true;
+          }
+          await s.kept(ctx, 'offline');
+          await page.context().setOffline(false);
+          if (s.restores) {
+            await s.done(ctx);
+          } else {
+            ctx.again = true;
+            await (s.sendsOffline === false ? s.send(ctx) : s.retry(ctx));
+            await s.done(ctx);
+          }
+        } else {
+          // network lost in use and back: a screen that loads does so first
+          const loads = !!s.cut;
+          if (loads) {
+            await s.send(ctx);
+            await s.done(ctx);
+          }
+          const before = s.reloads ? await requestsTo(stand, s.reloads) : 0;
+          await page.context().setOffline(true);
+          if (s.lostToast) {
+            await waitOverlay(page, `toast: ${LOST_TOAST}`);
+            lost = true;
+          } else if (s.name.startsWith('player')) {
+            // the mark button exists only while online
+            await barsShown(page);
+            await expect(markButton(page)).toHaveCount(0);
+          }
+          await page.context().setOffline(false);
+          if (s.name.startsWith('player')) {
+            await barsShown(page);
+            await expect(markButton(page)).toBeVisible();
+          }
+          if (loads) {
+            await s.done(ctx);
+            // nothing is fetched again while the screen has what it shows
+            if (s.reloads) expect(await requestsTo(stand, s.reloads)).toBe(before);
+          } else {
+            await s.kept(ctx, 'before');
+            await s.send(ctx);
+            await s.done(ctx);
+          }
+        }
+        // an alert and the screen's own toast for the same failure may come in either order
+        await expect
+          .poll(async () => sorted(await overlays(page)))
+          .toEqual(sorted(expectedOverlays(s, fault, lost)));
+      });
+    }
+  });
+}
