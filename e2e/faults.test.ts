@@ -70,6 +70,8 @@ interface Ctx {
   patience: number;
   /** Set once the fault has been dealt with and the student tries again. */
   again: boolean;
+  /** Set when the screen loaded again by itself as the network returned. */
+  restored: boolean;
 }
 
 interface ScreenCase {
@@ -271,6 +273,9 @@ const form = (page: Page) => {
 
 const FEEDBACK = '希望练习题能再多一些，谢谢老师！';
 
+const IONIC_IDLE_IMPORTS =
+  'toolkit modules fetched in idle time fail uncaught when the network goes at launch';
+
 // ---------- the screens ----------
 
 const SCREENS: ScreenCase[] = [
@@ -282,10 +287,10 @@ const SCREENS: ScreenCase[] = [
     expires: true,
     lostToast: true,
     fixme: {
-      // In a browser the toast's code and two of the toolkit's own modules are fetched in idle
-      // time after start-up; with the network gone at launch those imports fail uncaught and
-      // the lost-network toast never shows (AppRoot.toast awaits Overlays.toasts() unguarded).
-      'network off when it opens': 'toast code fetched lazily: uncaught import failures offline at launch',
+      // In a browser the toolkit's ion-app fetches its tap, keyboard and back-button modules in
+      // idle time after launch (@ionic/core, ion-app componentDidLoad); with the network gone at
+      // launch those imports fail as uncaught errors. A phone loads them from its own files.
+      'network off when it opens': IONIC_IDLE_IMPORTS,
     },
     async open() {},
     async send({ page }) {
@@ -408,8 +413,8 @@ const SCREENS: ScreenCase[] = [
     lostToast: true,
     reloads: '/api/classes/11/slides',
     fixme: {
-      // the home screen opens with the launch: the same lazily fetched toast code as start-up
-      'network off when it opens': 'toast code fetched lazily: uncaught import failures offline at launch',
+      // the home screen opens with the launch: the same idle-time imports as start-up
+      'network off when it opens': IONIC_IDLE_IMPORTS,
     },
     async open() {},
     async send({ page }) {
@@ -655,10 +660,11 @@ const SCREENS: ScreenCase[] = [
       await expect(p.locator('.preview-con')).toHaveCount(0);
       await expect(p.locator('list-empty')).toHaveCount(0);
     },
-    async done({ page, patience, again }) {
-      // back at the question where the student left off; opened offline, the first one
+    async done({ page, patience, restored }) {
+      // back at the question where the student left off; loaded again as the network returns,
+      // the first one (the saved position is read only after a first fetch that succeeded)
       const index = page.locator('page-practice .index');
-      await expect(index).toHaveText(again ? '第3/10题' : /^第[13]\/10题$/, { timeout: patience });
+      await expect(index).toHaveText(restored ? '第1/10题' : '第3/10题', { timeout: patience });
     },
     async retry({ page }) {
       await page.locator('page-practice .back-btn').click();
@@ -817,8 +823,9 @@ function sorted(list: string[]): string[] {
 for (const s of SCREENS) {
   test.describe(s.name, () => {
     for (const fault of FAULTS) {
+      // QV_RUN_FIXME=1 runs the known faults too, to see whether they are mended
       const known = s.fixme?.[fault];
-      (known ? test.fixme : test)(`${fault}`, async ({ page, stand }) => {
+      (known && !process.env.QV_RUN_FIXME ? test.fixme : test)(`${fault}`, async ({ page, stand }) => {
         test.setTimeout(fault === 'delayed 10 s' ? 40_000 : 30_000);
         await recordOverlays(page);
         const user = s.phone ? await stand.login(s.phone) : {};
@@ -827,7 +834,7 @@ for (const s of SCREENS) {
           await page.goto('/');
           await screen(page, 'page-home');
         }
-        const ctx: Ctx = { page, stand, user, patience: 8_000, again: false };
+        const ctx: Ctx = { page, stand, user, patience: 8_000, again: false, restored: false };
         const base = { ...s.request, match: s.request.match ?? 'prefix' } as Fault;
         let lost = false;
         await s.open(ctx);
@@ -876,6 +883,7 @@ for (const s of SCREENS) {
           await s.kept(ctx, 'offline');
           await page.context().setOffline(false);
           if (s.restores) {
+            ctx.restored = true;
             await s.done(ctx);
           } else {
             ctx.again = true;
