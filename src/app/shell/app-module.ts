@@ -1,14 +1,34 @@
 import {
   ApplicationConfig,
+  EnvironmentProviders,
   inject,
+  makeEnvironmentProviders,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, IonicConfig } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { NetworkStatus } from '../platform/network-status';
 import { BACK_BUTTON_ICON } from './back-button-icon';
+
+/**
+ * The toolkit's providers without its router binding: this app has one nav stack and no
+ * router, and the binding alone pulled the whole router into the first bundle. Overlay
+ * controllers come with the screens that use them.
+ */
+function provideToolkit(config: IonicConfig & { useSetInputAPI: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
 
 /**
  * The application's providers and toolkit settings. The service objects, `Request` and the
@@ -18,7 +38,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideToolkit({
       mode: 'ios',
       backButtonText: '',
       backButtonIcon: 'qv-back-button',

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppRoot, NETWORK_LOST_TOAST, NO_NETWORK_TOAST } from './app-root';
 import { AccountService } from '../services/account-service';
 import { ClassesService } from '../services/classes-service';

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
-import { Overlays } from '../platform/overlays';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
@@ -31,7 +32,7 @@ export class AppRoot implements AfterViewInit {
   private readonly classes = inject(ClassesService);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
-  private readonly overlays = inject(Overlays);
+  private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavStack);
   private readonly settings = inject(SETTINGS);
   private readonly navElement = viewChild('myNav', { read: ElementRef });
@@ -67,7 +68,7 @@ export class AppRoot implements AfterViewInit {
     this.device.hideSplash();
     this.device.overlayStatusBar();
     await this.chooseRoot(await stored);
-    prefetchScreens(this.overlays);
+    prefetchScreens();
   }
 
   private async chooseRoot(user: UserRecord | undefined): Promise<void> {
@@ -104,9 +105,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await (
-      await this.overlays.toasts()
-    ).create({ message, position: 'middle', duration: 3000 });
+    const toast = await this.toasts.create({ message, position: 'middle', duration: 3000 });
     await toast.present();
   }
 

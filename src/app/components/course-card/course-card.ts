@@ -1,5 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';

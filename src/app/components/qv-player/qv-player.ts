@@ -12,7 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Gesture, GestureDetail, createGesture } from '@ionic/angular';
+import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
 import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { Device } from '../../platform/device';

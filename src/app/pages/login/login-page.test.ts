@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';

@@ -11,7 +11,12 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { SlideBox } from '../../components/slide-box/slide-box';
 import { Analytics } from '../../platform/analytics';

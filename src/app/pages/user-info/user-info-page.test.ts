@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, ModalController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
@@ -54,8 +55,10 @@ function setup(user: UserRecord = student()) {
       ...providers,
       { provide: AccountService, useValue: account },
       { provide: ActionSheetController, useValue: actionSheets },
-      { provide: ModalController, useValue: modals },
     ],
+  });
+  TestBed.overrideComponent(UserInfoPage, {
+    set: { providers: [{ provide: ModalController, useValue: modals }] },
   });
   const fixture = TestBed.createComponent(UserInfoPage);
   fixture.componentRef.setInput('user', user);

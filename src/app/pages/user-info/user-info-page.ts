@@ -1,18 +1,16 @@
 import { ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
@@ -29,6 +27,8 @@ export interface UserInfoChange {
 
 /** The signed-in student's profile: name and gender can be changed, phone and class are shown. */
 @Component({
+  // the dialog's controller lives with the one screen that opens it
+  providers: [ModalController],
   selector: 'page-user-info',
   templateUrl: './user-info-page.html',
   styleUrl: './user-info-page.scss',
