@@ -273,9 +273,6 @@ const form = (page: Page) => {
 
 const FEEDBACK = '希望练习题能再多一些，谢谢老师！';
 
-const IONIC_IDLE_IMPORTS =
-  'toolkit modules fetched in idle time fail uncaught when the network goes at launch';
-
 // ---------- the screens ----------
 
 const SCREENS: ScreenCase[] = [
@@ -286,12 +283,6 @@ const SCREENS: ScreenCase[] = [
     cut: { url: /\/api\/users\/3\/classes$/ },
     expires: true,
     lostToast: true,
-    fixme: {
-      // In a browser the toolkit's ion-app fetches its tap, keyboard and back-button modules in
-      // idle time after launch (@ionic/core, ion-app componentDidLoad); with the network gone at
-      // launch those imports fail as uncaught errors. A phone loads them from its own files.
-      'network off when it opens': IONIC_IDLE_IMPORTS,
-    },
     async open() {},
     async send({ page }) {
       await page.goto('/');
@@ -412,10 +403,6 @@ const SCREENS: ScreenCase[] = [
     restores: true,
     lostToast: true,
     reloads: '/api/classes/11/slides',
-    fixme: {
-      // the home screen opens with the launch: the same idle-time imports as start-up
-      'network off when it opens': IONIC_IDLE_IMPORTS,
-    },
     async open() {},
     async send({ page }) {
       await page.goto('/');

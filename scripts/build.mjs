@@ -1,26 +1,46 @@
 // Production build of the client into www/, with the deployment settings taken from the
-// environment (see config/settings.mjs). Extra arguments go to `ng build`. The CSP is written
-// into index.html too, because the native shells serve files without headers.
+// environment (see config/settings.mjs). Extra arguments go to `ng build`. After the build,
+// index.html gets two additions:
+// - the CSP, because the native shells serve files without headers;
+// - modulepreload links for the toolkit's own lazily imported internals (tap, keyboard and
+//   back-button handling, transitions, gestures, icons), which it fetches in idle time with no
+//   catch: fetched with the page, a network that drops right after launch cannot break them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings } from '../config/settings.mjs';
 import { contentSecurityPolicy } from '../config/csp.mjs';
 
 const settings = loadSettings();
 const extra = process.argv.slice(2);
-const args = ['ng', 'build', '--define', `QV_SETTINGS=${JSON.stringify(settings)}`, ...extra];
+const keepStats = extra.includes('--stats-json');
+const args = ['ng', 'build', '--define', `QV_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...extra];
 const result = spawnSync('npx', args, { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const outputArg = extra.find((arg) => arg.startsWith('--output-path='));
-const browserDir = outputArg ? join(outputArg.slice('--output-path='.length), 'browser') : 'www';
+const baseDir = outputArg ? outputArg.slice('--output-path='.length) : 'www';
+const browserDir = outputArg ? join(baseDir, 'browser') : 'www';
+const statsPath = join(baseDir, 'stats.json');
+const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+if (!keepStats) rmSync(statsPath);
+
+const toolkitChunks = Object.entries(stats.outputs)
+  .filter(([, output]) => /node_modules\/(@ionic\/core|ionicons)\//.test(output.entryPoint ?? ''))
+  .map(([file]) => file.split('/').pop());
+
 const indexPath = join(browserDir, 'index.html');
 const csp = contentSecurityPolicy(settings).replace(/"/g, '&quot;');
 const built = readFileSync(indexPath, 'utf8');
-const html = built.replace(
-  /<meta charset="utf-8"\s*\/?>/,
-  (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${csp}">`,
-);
-if (html === built) throw new Error(`No charset tag to put the CSP after in ${indexPath}`);
+const html = built
+  .replace(
+    /<meta charset="utf-8"\s*\/?>/,
+    (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${csp}">`,
+  )
+  .replace(
+    '</head>',
+    `${toolkitChunks.map((file) => `<link rel="modulepreload" href="${file}">`).join('')}</head>`,
+  );
+if (!html.includes('Content-Security-Policy'))
+  throw new Error(`No charset tag to put the CSP after in ${indexPath}`);
 writeFileSync(indexPath, html);

@@ -43,8 +43,8 @@ const PICTURES = [
 const kept: HTMLImageElement[] = [];
 
 /**
- * Fetches the other screens' code, the toolkit's transition code and the screens' pictures in
- * idle time, so a screen first opened offline (in a browser) can still draw.
+ * Fetches the other screens' code and their pictures in idle time, so a screen first opened
+ * offline (in a browser) can still draw. The toolkit's own lazy code is preloaded by index.html.
  */
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
@@ -52,13 +52,6 @@ export function prefetchScreens(): void {
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
       : (cb) => setTimeout(cb, 1500);
   const pending: (() => Promise<unknown>)[] = [
-    // The toolkit fetches its page-transition code on the first push; this is the very module
-    // it asks for (pinned toolkit version), so a first push made offline still completes.
-    // @ts-expect-error the toolkit's internal chunk has no type declarations
-    () => import('@ionic/core/components/p-DiqHxuia.js'),
-    // and the gesture code that the side menu fetches when it is first built
-    // @ts-expect-error the toolkit's internal chunk has no type declarations
-    () => import('@ionic/core/components/p-D0YpjgON.js'),
     ...Object.values(Screens).map((screen) => () => screen.load()),
     async () => {
       for (const path of PICTURES) {
