@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
-
-const SHOTS = '/tmp/shots';
+import { expect, openAs, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
 
 /** The footer the build was given: QV_FOOTER, else the development value. */
 const FOOTER: string =
   process.env.QV_FOOTER || JSON.parse(readFileSync('config/settings.dev.json', 'utf8')).footer;
-
-/** A phone-size picture once every transition on the page has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Home → side menu → the row with this text → that screen, once its push has ended. */
 async function openFromMenu(page: Page, row: '意见反馈' | '关于我们', tag: string) {

@@ -180,3 +180,41 @@ export async function dismissAlerts(page: Page): Promise<void> {
     await button.click().catch(() => undefined);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+/** Where the e2e runs put their phone-size screenshots. */
+export const SHOTS = process.env.QV_SHOTS || '/tmp/shots';
+
+/** A phone-size picture once every animation on the page has ended. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The home screen's pager, swiped until the card of `title` is the one in view. */
+export async function cardOf(page: Page, title: string): Promise<Locator> {
+  const home = await screen(page, 'page-home');
+  const pager = home.locator('swiper-container');
+  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
+    has: page.locator('.title', { hasText: title }),
+  });
+  await expect(home.locator('course-card').first()).toBeVisible();
+  const state = () =>
+    pager.evaluate((el) => {
+      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
+      return { index: swiper.activeIndex, moving: swiper.animating };
+    });
+  for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
+    const before = (await state()).index;
+    const box = (await pager.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, y, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(state).toEqual({ index: before + 1, moving: false });
+  }
+  await expect(card).toBeInViewport({ ratio: 0.9 });
+  return card;
+}

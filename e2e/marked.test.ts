@@ -308,7 +308,7 @@ test.describe('marked courseware', () => {
     await expect(cells.nth(29).locator('slide-box')).toHaveCount(0);
     await detail
       .locator('ion-content')
-      .evaluate((el) => (el as Element & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+      .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expectDrawn(cells.nth(29));
     await page.screenshot({ path: '/tmp/shots/marked-pages-scrolled.png' });
     // those drawn first stay drawn

@@ -1,42 +1,5 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, test } from './fixtures';
-
-const SHOTS = '/tmp/shots';
-
-/** A phone-size picture once every animation on the page has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The home screen's pager, swiped until the card of `title` is the one in view. */
-async function cardOf(page: Page, title: string): Promise<Locator> {
-  const home = await screen(page, 'page-home');
-  const pager = home.locator('swiper-container');
-  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
-    has: page.locator('.title', { hasText: title }),
-  });
-  await expect(home.locator('course-card').first()).toBeVisible();
-  const state = () =>
-    pager.evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-      return { index: swiper.activeIndex, moving: swiper.animating };
-    });
-  for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
-    const before = (await state()).index;
-    const box = (await pager.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 30, y, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(state).toEqual({ index: before + 1, moving: false });
-  }
-  await expect(card).toBeInViewport({ ratio: 0.9 });
-  return card;
-}
+import { cardOf, expect, openAs, PHONES, screen, shot, test } from './fixtures';
 
 /** From the home screen, "查看课件" on the card of `title`: the player, once it has appeared. */
 async function play(page: Page, title: string): Promise<Player> {
@@ -85,7 +48,7 @@ class Player {
         : direction === 'down'
           ? [width / 2, height * 0.3, width / 2, height * 0.7]
           : [width * 0.9, height / 2, width * 0.1, height / 2];
-    const touch = (type: string, x: number, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
       this.cdp!.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],

@@ -1,7 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, Stand, stackTags, test } from './fixtures';
-
-const SHOTS = '/tmp/shots';
+import { cardOf, SHOTS, expect, openAs, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
 
 /** Seed deck 函数的概念 (id 101): question ids 17..26 and their right letters. */
 const FUNCTION_DECK = 101;
@@ -12,41 +10,6 @@ const BLUE = 'rgb(87, 140, 250)';
 const GREEN = 'rgb(106, 198, 101)';
 const RED = 'rgb(255, 83, 105)';
 const WHITE = 'rgb(255, 255, 255)';
-
-/** A phone-size picture once every animation on the page has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** The home screen's pager, swiped until the card of `title` is the one in view. */
-async function cardOf(page: Page, title: string): Promise<Locator> {
-  const home = await screen(page, 'page-home');
-  const pager = home.locator('swiper-container');
-  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
-    has: page.locator('.title', { hasText: title }),
-  });
-  await expect(home.locator('course-card').first()).toBeVisible();
-  const state = () =>
-    pager.evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-      return { index: swiper.activeIndex, moving: swiper.animating };
-    });
-  for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
-    const before = (await state()).index;
-    const box = (await pager.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 30, y, { steps: 12 });
-    await page.mouse.up();
-    await expect.poll(state).toEqual({ index: before + 1, moving: false });
-  }
-  await expect(card).toBeInViewport({ ratio: 0.9 });
-  return card;
-}
 
 async function openPractice(page: Page, title: string): Promise<Locator> {
   const card = await cardOf(page, title);

@@ -1,15 +1,16 @@
 import { Page } from '@playwright/test';
-import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
-
-const SHOTS = '/tmp/shots';
-
-/** A phone-size picture once every transition on the page has ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import {
+  alertText,
+  dismissAlerts,
+  expect,
+  openAs,
+  PHONES,
+  screen,
+  shot,
+  stackTags,
+  Stand,
+  test,
+} from './fixtures';
 
 async function openMenu(page: Page) {
   const home = await screen(page, 'page-home');

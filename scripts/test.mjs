@@ -28,6 +28,7 @@ function readJson(path) {
 }
 
 run('lint', 'npx', ['eslint', '.']);
+run('types of the e2e tests', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
 run('format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}', 'e2e/**/*.ts', 'service/**/*.mjs']);
 
 rmSync('reports/unit.json', { force: true });
