@@ -19,6 +19,14 @@ async function openHome(page: Page, stand: Stand, phone: string = PHONES.inClass
 /** The card of the pager's current page. */
 const activeCard = (home: Locator) => home.locator('swiper-slide.swiper-slide-active course-card');
 
+/** How many decks the pager holds (it keeps only those around the current one in the page). */
+const pagerDecks = (home: Locator) =>
+  home
+    .locator('swiper-container')
+    .evaluate(
+      (el) => (el as unknown as { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length,
+    );
+
 /** Drags across the screen with the mouse, as a finger would. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.mouse.move(from.x, from.y);
@@ -53,7 +61,8 @@ test.describe('home screen', () => {
     const card = activeCard(home);
     await expect(card.locator('.teacher h2')).toHaveText('王老师');
     await expect(card.locator('.teacher-avatar')).toHaveAttribute('src', /\/files\/avatars\/\d+\.svg$/);
-    await expect(home.locator('swiper-slide')).toHaveCount(SEED_DECKS.length);
+    expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
+    expect(await home.locator('swiper-slide').count()).toBeLessThanOrEqual(5); // the current page and two on each side
     await expect(home.locator('swiper-container .swiper-pagination')).toBeHidden();
     await expect(home.locator('list-empty')).toHaveCount(0);
     await expect(home.locator('net-connect-error')).toBeHidden();
@@ -215,7 +224,7 @@ test.describe('home screen', () => {
     expect(await stored()).toEqual(before);
     expect(JSON.parse(before.user!)).toMatchObject({ name: '林小雨' });
     expect((await stand.requests()).length).toBe(requests);
-    await expect(home.locator('swiper-slide')).toHaveCount(SEED_DECKS.length);
+    expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
   });
 
   test('a swipe never opens the closed menu, and closes it once the toolbar button opened it', async ({
@@ -271,5 +280,29 @@ test.describe('home screen', () => {
     expect(await stackTags(page)).toEqual(['page-home', 'page-practice']);
     const after = (await stand.requests()).slice(before);
     expect(after.filter((r) => r.path.endsWith('/read'))).toEqual([]);
+  });
+
+  test('a class with 2000 decks keeps five pages in the page, also at the 1000th card', async ({
+    page,
+    stand,
+  }) => {
+    const big = await stand.post('/__dev/seed-decks', { count: 2000, readers: 3, pages: 1 });
+    const { home } = await openHome(page, stand, big.phone);
+    await expect(activeCard(home).locator('.title')).toBeVisible();
+    expect(await pagerDecks(home)).toBe(2000);
+    const first = await activeCard(home).locator('.title').textContent();
+    await home.locator('swiper-container').evaluate((el) => {
+      (el as unknown as { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(999, 0);
+    });
+    await expect(activeCard(home).locator('.title')).not.toHaveText(first!);
+    await expect(activeCard(home).locator('.cover')).toHaveJSProperty('complete', true);
+    await drag(page, { x: 320, y: 400 }, { x: 60, y: 400 });
+    await expect(activeCard(home)).toBeInViewport({ ratio: 0.9 });
+    const indexes = await home
+      .locator('swiper-slide')
+      .evaluateAll((slides) => slides.map((s) => Number(s.getAttribute('data-swiper-slide-index'))));
+    expect(indexes.length).toBeLessThanOrEqual(5);
+    expect(indexes).toContain(1000);
+    expect(await page.evaluate(() => document.querySelectorAll('course-card').length)).toBeLessThanOrEqual(5);
   });
 });

@@ -9,7 +9,7 @@ import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { Screens } from '../screens';
-import { CARD_WINDOW, GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
+import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
 
 // jsdom has no `part` on elements; the pager's element names its parts when it draws
 if (!('part' in Element.prototype)) {
@@ -281,23 +281,23 @@ describe('HomePage', () => {
   });
 
   describe('pager', () => {
-    it('starts on the first deck and gives cards only to the pages near the current one', async () => {
+    it('starts on the first deck and keeps only the pages around the current one in the page', async () => {
       const ctx = await setup();
-      ctx.classes.getSldies.mockResolvedValue(decks(20));
-      const { fixture, root } = await ctx.start();
-      const pages = () => Array.from(root.querySelectorAll('swiper-container > swiper-slide'));
-      const carded = () => pages().flatMap((slide, i) => (slide.querySelector('course-card') ? [i] : []));
-      expect(pages()).toHaveLength(20);
-      expect(carded()).toEqual([0, 1, 2]);
-      expect(root.querySelectorAll('swiper-slide.far')).toHaveLength(20 - CARD_WINDOW - 1);
-      expect(root.querySelectorAll('swiper-slide.far *')).toHaveLength(0);
-      expect(root.querySelector('course-card .title')!.textContent).toBe('课件1');
+      ctx.classes.getSldies.mockResolvedValue(decks(2000));
+      const { root } = await ctx.start();
+      const pager = root.querySelector('swiper-container') as HTMLElement & {
+        swiper: { virtual: { slides: unknown[] } };
+      };
+      const shown = () =>
+        Array.from(root.querySelectorAll('swiper-container > swiper-slide')).map((slide) => ({
+          index: Number(slide.getAttribute('data-swiper-slide-index')),
+          title: slide.querySelector('course-card .title')?.textContent,
+        }));
+      await vi.waitFor(() => expect(shown().length).toBeGreaterThan(0));
+      expect(pager.swiper.virtual.slides).toHaveLength(2000);
+      expect(shown()).toEqual([0, 1, 2].map((i) => ({ index: i, title: `课件${i + 1}` })));
 
-      const pager = root.querySelector('swiper-container')!;
-      pager.dispatchEvent(new CustomEvent('swiperactiveindexchange', { detail: [{ activeIndex: 10 }] }));
-      await settle(fixture);
-      expect(carded()).toEqual([8, 9, 10, 11, 12]);
-      expect(pages()[10].querySelector('course-card .title')!.textContent).toBe('课件11');
+      // moving the window needs layout, which this test document lacks: shown end to end
     });
   });
 

@@ -1,13 +1,18 @@
 import {
+  afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
+  effect,
   ElementRef,
   inject,
+  Injector,
   OnInit,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,8 +58,15 @@ export const CLEAR_CACHE_TEXT = '缓存清除中...';
 export const GENDER_MAN_ICON = 'assets/images/profile/profile_gender_man@3x.png';
 export const GENDER_FEMALE_ICON = 'assets/images/profile/profile_gender_female@3x.png';
 
-/** Pages this far from the current one get their card; the others keep an empty frame. */
-export const CARD_WINDOW = 2;
+/** Pages drawn on each side of the current one; the pager keeps the rest out of the page. */
+export const PAGES_AROUND = 2;
+
+/** The stretch of courseware the pager has in the page: indexes from…to, and their offset. */
+interface PagerWindow {
+  from: number;
+  to: number;
+  offset: number;
+}
 
 let instances = 0;
 
@@ -89,6 +101,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly loadings = inject(LoadingController);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
 
   /** The very record AccountService holds; edits elsewhere show here after markForCheck. */
@@ -104,6 +117,13 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly contentId = `home-content-${this.instance}`;
   protected readonly emptyText = EMPTY_COURSES_TEXT;
   protected readonly activeIndex = signal(0);
+  protected readonly pagerWindow = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
+  protected readonly shownCourses = computed(() => {
+    const { from, to } = this.pagerWindow();
+    return this.courses()
+      .slice(from, to + 1)
+      .map((course, k) => ({ course, index: from + k }));
+  });
   private pagerModules: unknown[] | undefined;
   /** The pager's code is in place: `swiper-container` is a known element. */
   protected readonly pagerReady = signal(false);
@@ -114,6 +134,14 @@ export class HomePage extends NetStatusPage implements OnInit {
     afterRenderEffect(() => {
       const pager = this.pager()?.nativeElement;
       if (pager && !pager.swiper?.initialized) this.startPager(pager);
+    });
+    // a list that arrives again (a second load) replaces the pager's pages
+    effect(() => {
+      const courses = this.courses();
+      const swiper = untracked(() => this.pager()?.nativeElement.swiper);
+      if (!swiper?.initialized || swiper.virtual.slides === courses) return;
+      swiper.virtual.slides = courses;
+      swiper.virtual.update(true);
     });
   }
 
@@ -244,10 +272,6 @@ export class HomePage extends NetStatusPage implements OnInit {
     return this.user()?.gender === 1 ? GENDER_MAN_ICON : GENDER_FEMALE_ICON;
   }
 
-  protected nearActive(index: number): boolean {
-    return Math.abs(index - this.activeIndex()) <= CARD_WINDOW;
-  }
-
   private startPager(pager: SwiperContainer): void {
     Object.assign(pager, {
       modules: this.pagerModules,
@@ -255,9 +279,31 @@ export class HomePage extends NetStatusPage implements OnInit {
       initialSlide: 0,
       pagination: { type: 'fraction' }, // configured, but this screen's style hides it
       injectStyles: ['.swiper-pagination { display: none !important; }'],
+      // Only the pages around the current one are in the page, so a class with thousands of
+      // decks costs what one with five does; Angular draws them when the pager asks.
+      virtual: {
+        enabled: true,
+        slides: this.courses(),
+        addSlidesBefore: PAGES_AROUND - 1,
+        addSlidesAfter: PAGES_AROUND - 1,
+        renderExternalUpdate: false,
+        renderExternal: ({ from, to, offset }: PagerWindow) => {
+          this.pagerWindow.set({ from, to, offset });
+          // once the new stretch of pages is in the page, the pager measures it
+          afterNextRender(() => this.measurePager(), { injector: this.injector });
+        },
+      },
     });
     pager.initialize();
     this.activeIndex.set(pager.swiper?.activeIndex ?? 0);
+  }
+
+  private measurePager(): void {
+    const swiper = this.pager()?.nativeElement.swiper;
+    if (!swiper || swiper.destroyed) return;
+    swiper.updateSlides();
+    swiper.updateProgress();
+    swiper.updateSlidesClasses();
   }
 
   protected activeChanged(event: Event): void {
