@@ -67,8 +67,16 @@ export class AppRoot implements AfterViewInit {
     this.device.lockPortrait();
     this.device.hideSplash();
     this.device.overlayStatusBar();
+    // the toolkit's own lazy modules are preloaded with the page; have them in hand before the
+    // first screen, so a network lost right after launch cannot fail them later
+    await this.preloaded();
     await this.chooseRoot(await stored);
     prefetchScreens();
+  }
+
+  private async preloaded(): Promise<void> {
+    const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'));
+    await Promise.all(links.map((link) => import(/* @vite-ignore */ link.href).catch(() => undefined)));
   }
 
   private async chooseRoot(user: UserRecord | undefined): Promise<void> {
