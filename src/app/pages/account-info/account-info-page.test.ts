@@ -38,7 +38,7 @@ async function setup(stored: Record<string, unknown> | undefined = { ...STORED }
   });
   const fixture = TestBed.createComponent(AccountInfoPage);
   fixture.detectChanges();
-  await settle(); // ngModel writes its first value a tick later
+  await settle(); // the fields take their first values on the next render
   return {
     fixture,
     page: fixture.componentInstance,

@@ -40,7 +40,7 @@ async function setup() {
   });
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
-  await settle(); // ngModel writes its first value a tick later
+  await settle(); // the fields take their first values on the next render
   return {
     fixture,
     page: fixture.componentInstance,

@@ -1,5 +1,4 @@
 import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +29,7 @@ export const INVALID_PHONE_FOR_LOGIN = '请输入正确的手机号';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
-  imports: [IonHeader, IonContent, IonButton, FormsModule],
+  imports: [IonHeader, IonContent, IonButton],
 })
 export class LoginPage {
   private readonly utils = inject(UtilsService);
