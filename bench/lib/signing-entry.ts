@@ -1,0 +1,119 @@
+// Bundled by bench/signing.mjs and run in node: the client's real `Request` over HttpClient with a
+// backend that answers at once, so that only the client's own work is measured.
+import '@angular/compiler';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  NgZone,
+  Type,
+  createEnvironmentInjector,
+  ɵChangeDetectionScheduler as ChangeDetectionScheduler,
+  ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
+  ɵNoopNgZone as NoopNgZone,
+} from '@angular/core';
+import {
+  HttpBackend,
+  HttpEvent,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+  withFetch,
+} from '@angular/common/http';
+import { Observable } from 'rxjs';
+import { Request } from '../../src/app/services/request';
+import { SETTINGS, Settings } from '../../src/app/shell/settings';
+import { AlertErrorCtrl, Device, KeyValueStore } from './signing-fakes';
+
+/** Answers every request in the next microtask, after reading its headers as a real backend would. */
+class InstantBackend implements HttpBackend {
+  calls = 0;
+  lastAuth: string | null = null;
+
+  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    this.calls++;
+    const headers: Record<string, string | null> = {};
+    for (const name of req.headers.keys()) headers[name] = req.headers.get(name);
+    this.lastAuth = headers['X-Auth'] ?? null;
+    return new Observable((subscriber) => {
+      queueMicrotask(() => {
+        subscriber.next(new HttpResponse({ status: 200, statusText: 'OK', body: '{"detail":"ok"}', url: req.urlWithParams }));
+        subscriber.complete();
+      });
+    });
+  }
+}
+
+let constantHeader = '';
+
+/** The reference: the same road with a header that costs nothing to make. */
+@Injectable()
+class ConstantAuthRequest extends Request {
+  override getAuthString(): string {
+    return constantHeader;
+  }
+}
+
+/** A signature made afresh for every request (a new second each time): what the per-second cache saves. */
+@Injectable()
+class FreshAuthRequest extends Request {
+  private step = 0;
+  override getAuthString(): string {
+    return super.getAuthString(Date.now() + 1000 * ++this.step);
+  }
+}
+
+export interface Client {
+  request: Request;
+  backend: InstantBackend;
+}
+
+function client(settings: Settings, requestClass: Type<Request>): Client {
+  const backend = new InstantBackend();
+  const injector = createEnvironmentInjector(
+    [
+      // a root scope, so that HttpClient's own root services can be made here
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      // no views here: the pending-task notices HttpClient sends go nowhere
+      { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },
+      { provide: NgZone, useClass: NoopNgZone }, // the app is zoneless
+      provideHttpClient(withFetch()),
+      { provide: HttpBackend, useValue: backend },
+      { provide: SETTINGS, useValue: settings },
+      { provide: KeyValueStore, useValue: new KeyValueStore() },
+      { provide: Device, useValue: new Device() },
+      { provide: AlertErrorCtrl, useValue: new AlertErrorCtrl() },
+      { provide: Request, useClass: requestClass },
+    ],
+    Injector.NULL as EnvironmentInjector,
+  );
+  const request = injector.get(Request);
+  request.setToken('0123456789abcdef0123456789abcdef0123456789abcdef');
+  return { request, backend };
+}
+
+export function clients(settings: Settings): Record<'signed' | 'constant' | 'fresh', Client> {
+  const signed = client(settings, Request);
+  // as long as a real header, so that both carry the same bytes
+  constantHeader = signed.request.getAuthString();
+  return { signed, constant: client(settings, ConstantAuthRequest), fresh: client(settings, FreshAuthRequest) };
+}
+
+declare const process: { cpuUsage(previous?: { user: number; system: number }): { user: number; system: number } };
+
+/** `inFlight` requests outstanding at all times for about `ms`: requests per second, and CPU µs per request. */
+export async function throughput(request: Request, inFlight: number, ms: number): Promise<{ rps: number; cpuUs: number }> {
+  let done = 0;
+  const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
+  const end = t0 + ms;
+  const worker = async () => {
+    while (performance.now() < end) {
+      await request.get('/api/classes/11/slides?page=1&size=99999');
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const cpu = process.cpuUsage(cpu0);
+  return { rps: done / ((performance.now() - t0) / 1000), cpuUs: (cpu.user + cpu.system) / done };
+}

@@ -1,0 +1,21 @@
+// Stand-ins for what `Request` injects besides HttpClient, so it runs without a device or toolkit.
+export class KeyValueStore {
+  async get(): Promise<null> {
+    return null;
+  }
+  async set(): Promise<void> {}
+  async getSecret(): Promise<null> {
+    return null;
+  }
+  async setSecret(): Promise<void> {}
+}
+
+export class Device {
+  isNative(): boolean {
+    return false;
+  }
+}
+
+export class AlertErrorCtrl {
+  async alertError(): Promise<void> {}
+}

@@ -1,0 +1,236 @@
+// Player: 300 page turns through a 300-page deck at 4× CPU slowdown. The slide boxes alive after
+// every turn, the heap after forced GC at turns 0, 100, 200 and 300, and the main thread's
+// scripting time per turn (DevTools ScriptDuration deltas); then the frame times of 20 turns back.
+import {
+  FIRST_CARD_SCRIPT,
+  apiHeaders,
+  armTurn,
+  awaitTurn,
+  heapAfterGc,
+  heapSnapshotParts,
+  isMain,
+  launchBrowser,
+  log,
+  percentile,
+  phonePage,
+  row,
+  runAlone,
+  sleep,
+  startStand,
+  touchDrag,
+} from './lib/common.mjs';
+
+const PAGES = 300;
+const TURNS = 300;
+const FRAME_TURNS = 20;
+const HEAP_AT = [0, 100, 200, 300];
+// snapshots tell the script's data from V8's compiled code, which grows as functions warm up
+const SNAPSHOT_AT = [100, 300];
+const MAX_BOXES = 3;
+const HEAP_GROWTH_LIMIT = 5; // % from turn 100 to 300
+const SCRIPT_LIMIT_MS = 16;
+const STUDENT = '13800000001';
+const KB = 1024;
+const MB = 1024 * 1024;
+
+/**
+ * Passes of 300 turns: one takes about three minutes and holds 300 samples per turn figure, so
+ * it is one unless QV_BENCH_PLAYER_RUNS asks for more.
+ */
+export function playerRuns() {
+  const n = Number(process.env.QV_BENCH_PLAYER_RUNS);
+  return Number.isInteger(n) && n > 0 ? n : 1;
+}
+
+async function waitFor(page, fn, arg, timeoutMs = 30_000) {
+  const t0 = Date.now();
+  while (Date.now() - t0 < timeoutMs) {
+    const value = await page.evaluate(fn, arg).catch(() => null);
+    if (value !== null && value !== undefined && value !== false) return value;
+    await sleep(50);
+  }
+  return null;
+}
+
+const PAGER = 'page-slide-player qv-player swiper-container';
+
+const BOXES = 'page-slide-player slide-box';
+
+async function scriptSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
+}
+
+/** Opens the deck from its card on the home screen; the player's pager is ready on page 0. */
+export async function openPlayer(page, cdp, url, cardIndex) {
+  await page.goto(url + '/', { waitUntil: 'commit' });
+  if ((await waitFor(page, () => window.__qvBench?.firstCard, undefined, 60_000)) === null)
+    throw new Error('the home screen showed no courseware card');
+  await page.evaluate(
+    (i) => document.querySelector('page-home swiper-container').swiper.slideTo(i, 0),
+    cardIndex,
+  );
+  await sleep(500);
+  await page.locator('page-home swiper-slide.swiper-slide-active course-card .play-btn').tap();
+  const ready = await waitFor(page, () => {
+    const screen = document.querySelector('ion-nav > page-slide-player');
+    const swiper = screen?.querySelector('qv-player swiper-container')?.swiper;
+    return (
+      !!swiper?.initialized &&
+      !screen.classList.contains('ion-page-invisible') &&
+      screen.getAnimations({ subtree: true }).length === 0 &&
+      screen.querySelectorAll('slide-box').length > 0
+    );
+  });
+  if (!ready) throw new Error('the player (qv-player with slide boxes) did not show');
+  await sleep(1500); // the first pages' drawings
+}
+
+async function pass(browser, stand, user, cardIndex) {
+  const { context, page, cdp } = await phonePage(browser, { user, initScripts: [FIRST_CARD_SCRIPT] });
+  try {
+    await openPlayer(page, cdp, stand.url, cardIndex);
+    const box = await page.evaluate(() => {
+      const r = document.querySelector('page-slide-player qv-player').getBoundingClientRect();
+      return { x: r.left + r.width / 2, top: r.top, height: r.height };
+    });
+    // toward the top of the screen: the next page
+    const from = { x: box.x, y: box.top + box.height * 0.75 };
+    const to = { x: box.x, y: box.top + box.height * 0.35 };
+    // the slide boxes alive after each turn are counted when the next one is armed
+    const boxes = [];
+    const turnTo = async (index, fromPoint, toPoint, measure) => {
+      boxes.push(await armTurn(page, PAGER, { count: BOXES }));
+      const before = measure ? await scriptSeconds(cdp) : 0;
+      await touchDrag(cdp, fromPoint, toPoint, { steps: 5 });
+      const landed = await awaitTurn(page);
+      const ms = measure ? ((await scriptSeconds(cdp)) - before) * 1000 : 0;
+      if (landed === index) return { ok: true, ms };
+      // a missed swipe: step by hand, so the pass still goes through every page
+      await armTurn(page, PAGER);
+      await page.evaluate(([sel, i]) => document.querySelector(sel).swiper.slideTo(i), [PAGER, index]);
+      await awaitTurn(page);
+      return { ok: false, ms };
+    };
+
+    // what the measuring itself costs: the same calls without a gesture
+    const idle = [];
+    for (let i = 0; i < 10; i++) {
+      await page.evaluate(() => (window.__qvTurn = Promise.resolve(0)));
+      const before = await scriptSeconds(cdp);
+      await awaitTurn(page);
+      idle.push((await scriptSeconds(cdp)) - before);
+    }
+
+    // no trace runs in the page while scripting and heap are measured
+    const heap = { 0: await heapAfterGc(cdp) };
+    const parts = {};
+    const script = [];
+    let missed = 0;
+    for (let turn = 1; turn <= TURNS; turn++) {
+      const { ok, ms } = await turnTo(turn, from, to, true);
+      if (!ok) missed++;
+      script.push(ms);
+      if (HEAP_AT.includes(turn)) {
+        await sleep(300); // the newest neighbour's drawing
+        heap[turn] = await heapAfterGc(cdp);
+        if (SNAPSHOT_AT.includes(turn)) parts[turn] = await heapSnapshotParts(cdp);
+      }
+    }
+
+    // then frame times, over 20 turns back toward the start
+    await page.evaluate(() => {
+      const frames = (window.__frames = []);
+      window.__tracing = true;
+      const loop = (t) => {
+        frames.push(t);
+        if (window.__tracing) requestAnimationFrame(loop);
+      };
+      requestAnimationFrame(loop);
+    });
+    for (let i = 1; i <= FRAME_TURNS; i++) if (!(await turnTo(TURNS - i, to, from, false)).ok) missed++;
+    boxes.push(await page.evaluate((sel) => document.querySelectorAll(sel).length, BOXES));
+    const frames = await page.evaluate(() => ((window.__tracing = false), window.__frames));
+    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
+    return {
+      heap,
+      parts,
+      boxesMax: Math.max(...boxes),
+      script,
+      scriptP95: percentile(script, 95),
+      scriptMedian: percentile(script, 50),
+      idleMs: percentile(idle, 50) * 1000,
+      frameP95: percentile(intervals, 95),
+      missed,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run() {
+  const stand = await startStand();
+  const browser = await launchBrowser();
+  const n = playerRuns();
+  try {
+    const { id } = await stand.dev('POST', '/__dev/seed-deck-pages', { pages: PAGES });
+    const user = await stand.login(STUDENT);
+    const classes = await (await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers: await apiHeaders(user.token) })).json();
+    const list = await (
+      await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, { headers: await apiHeaders(user.token) })
+    ).json();
+    const cardIndex = list.items.findIndex((s) => s.id === id);
+    if (cardIndex < 0) throw new Error(`deck ${id} is not in the class's list`);
+    const res = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = Date.now();
+      const r = await pass(browser, stand, user, cardIndex);
+      res.push(r);
+      log(
+        `player ${i + 1}/${n} (${((Date.now() - t0) / 1000).toFixed(0)} s): boxes ≤ ${r.boxesMax}, heap ${HEAP_AT.map((t) => (r.heap[t] / MB).toFixed(2)).join(' / ')} MB, ` +
+          `script/turn median ${r.scriptMedian.toFixed(1)} p95 ${r.scriptP95.toFixed(1)} ms ` +
+          `(medians by 50 turns: ${[0, 50, 100, 150, 200, 250].map((a) => percentile(r.script.slice(a, a + 50), 50).toFixed(1)).join(' ')}), ` +
+          `frame p95 ${r.frameP95.toFixed(1)} ms, missed swipes ${r.missed}`,
+      );
+    }
+    const growth = res.map((r) => ((r.heap[300] - r.heap[100]) / r.heap[100]) * 100);
+    const dataGrowth = res.map((r) => ((r.parts[300].data - r.parts[100].data) / r.parts[100].data) * 100);
+    const maxBoxes = Math.max(...res.map((r) => r.boxesMax));
+    const p95 = res.map((r) => r.scriptP95);
+    const rows = [
+      row('player: slide boxes alive, most at any turn', res.map((r) => r.boxesMax), 'boxes', {
+        target: `≤ ${MAX_BOXES}`,
+        pass: maxBoxes <= MAX_BOXES,
+      }),
+      ...HEAP_AT.map((t) => row(`player: JS heap after GC at turn ${t}`, res.map((r) => r.heap[t] / MB), 'MB')),
+      row('player: heap growth, turn 100 → 300', growth, '%', {
+        target: `≤ ${HEAP_GROWTH_LIMIT} %`,
+        pass: summary(growth) <= HEAP_GROWTH_LIMIT,
+      }),
+      row('player: heap growth 100 → 300, script data only (snapshots)', dataGrowth, '%'),
+      row('player: compiled code growth 100 → 300 (snapshots)', res.map((r) => (r.parts[300].code - r.parts[100].code) / KB), 'kB'),
+      row('player: scripting per turn, median', res.map((r) => r.scriptMedian), 'ms'),
+      row('player: scripting per turn, p95', p95, 'ms', {
+        target: `< ${SCRIPT_LIMIT_MS} ms`,
+        pass: summary(p95) < SCRIPT_LIMIT_MS,
+      }),
+      row('player: scripting of the measuring alone (no gesture)', res.map((r) => r.idleMs), 'ms'),
+      row(`player: frame time p95 over ${FRAME_TURNS} turns back`, res.map((r) => r.frameP95), 'ms'),
+    ];
+    const missed = res.reduce((a, r) => a + r.missed, 0);
+    rows.notes = [
+      `Player: ${n} pass(es) of ${TURNS} turns (QV_BENCH_PLAYER_RUNS), each a touch drag toward the top of the screen; ` +
+        `${missed} swipe(s) did not turn the page and were stepped by the pager instead.`,
+    ];
+    return rows;
+  } finally {
+    await browser.close();
+    await stand.close();
+  }
+}
+
+function summary(values) {
+  return percentile(values, 50);
+}
+
+if (isMain(import.meta.url)) await runAlone('Player', run);

@@ -1,0 +1,134 @@
+// Signing cost: requests per second through the client's Request (src/app/services/request.ts)
+// with its real X-Auth signature against the same road with a constant header, 100 in flight.
+// Runs in node on a bundle of the real code, with a backend that answers at once.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { REPO, TMP, isMain, row, runAlone } from './lib/common.mjs';
+
+const IN_FLIGHT = 100;
+const ROUND_MS = 50;
+const ROUNDS = 40;
+const FRESH_ROUNDS = 3;
+const LIMIT = 1.05;
+
+const fakes = join(REPO, 'bench/lib/signing-fakes.ts');
+
+/** Request's platform imports go to the fakes; everything else is the client's own code. */
+const fakePlatform = {
+  name: 'fake-platform',
+  setup(build) {
+    build.onResolve({ filter: /\/(platform\/key-value-store|platform\/device|services\/alert-error-ctrl|\.\/alert-error-ctrl)$/ }, (args) =>
+      args.importer.includes('/src/app/') ? { path: fakes } : undefined,
+    );
+  },
+};
+
+let bundled;
+async function bundle() {
+  bundled ??= (async () => {
+    const esbuild = await import('esbuild');
+    const dir = join(TMP, 'signing');
+    mkdirSync(dir, { recursive: true });
+    const outfile = join(dir, `entry-${process.pid}-${Date.now()}.mjs`);
+    await esbuild.build({
+      entryPoints: [join(REPO, 'bench/lib/signing-entry.ts')],
+      outfile,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      minify: !process.env.QV_BENCH_DEBUG,
+      // as in the production build
+      define: process.env.QV_BENCH_DEBUG ? {} : { ngDevMode: 'false' },
+      tsconfigRaw: {
+        compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false, target: 'ES2022' },
+      },
+      plugins: [fakePlatform],
+      logLevel: 'error',
+    });
+    const module = await import(pathToFileURL(outfile).href);
+    rmSync(outfile, { force: true }); // loaded; the next run bundles afresh
+    return module;
+  })();
+  return bundled;
+}
+
+/** In the child: the measurement itself; gives per-run throughputs and paired ratios. */
+async function measure(runs) {
+  const entry = await bundle();
+  const { loadSettings } = await import(pathToFileURL(join(REPO, 'config/settings.mjs')).href);
+  const { checkXAuth } = await import(pathToFileURL(join(REPO, 'service/auth.mjs')).href);
+  const settings = loadSettings();
+  const clients = entry.clients(settings);
+
+  // the signed road sends a signature the service accepts
+  await clients.signed.request.get('/api/check');
+  if (!checkXAuth(clients.signed.backend.lastAuth, settings)) throw new Error('the signed requests carry no valid X-Auth');
+
+  const round = async (v) => {
+    globalThis.gc?.(); // every round starts from a collected heap
+    return entry.throughput(clients[v].request, IN_FLIGHT, ROUND_MS);
+  };
+  for (const v of ['signed', 'constant', 'fresh']) await entry.throughput(clients[v].request, IN_FLIGHT, 500); // warm-up
+  const out = { signed: [], constant: [], fresh: [], ratio: [], freshRatio: [] };
+  for (let i = 0; i < runs; i++) {
+    const s = { signed: [], constant: [], fresh: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      // alternate which goes first
+      for (const v of r % 2 ? ['constant', 'signed'] : ['signed', 'constant']) s[v].push(await round(v));
+      if (r < FRESH_ROUNDS) s.fresh.push(await round('fresh'));
+    }
+    // the best round of each: other load on the machine only ever slows a round down
+    const best = (xs) => Math.max(...xs.map((x) => x.rps));
+    for (const v of ['signed', 'constant', 'fresh']) out[v].push(best(s[v]));
+    out.ratio.push(best(s.constant) / best(s.signed));
+    out.freshRatio.push(best(s.constant) / best(s.fresh));
+    console.error(
+      `[bench] signing ${i + 1}/${runs}: ${out.signed[i].toFixed(0)} req/s signed, ${out.constant[i].toFixed(0)} constant, ${out.fresh[i].toFixed(0)} signed afresh every time; ratio ${out.ratio[i].toFixed(3)}`,
+    );
+  }
+  return out;
+}
+
+/** In a fresh node with a collector to call, away from the browsers and builds of the other scripts. */
+function child(runs) {
+  return new Promise((resolvePromise, reject) => {
+    const proc = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--child', String(runs)], {
+      cwd: REPO,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    proc.stdout.on('data', (d) => (out += d));
+    proc.on('error', reject);
+    proc.on('close', (code) => (code === 0 ? resolvePromise(JSON.parse(out)) : reject(new Error(`signing child failed (${code})`))));
+  });
+}
+
+export async function run({ runs }) {
+  const m = await child(runs);
+  const rows = [
+    row(`signing: requests/s with the signature (${IN_FLIGHT} in flight)`, m.signed, 'req/s', {
+      ratios: m.ratio,
+      limit: LIMIT,
+      target: `≤ ${LIMIT}× constant header (time per request)`,
+    }),
+    row('signing: requests/s with a constant header', m.constant, 'req/s'),
+    row('signing: requests/s, signature made for every request', m.fresh, 'req/s', { ratios: m.freshRatio }),
+  ];
+  rows.notes = [
+    `Signing: the real Request, HttpClient (withFetch, as the app) and a backend answering in a microtask after reading the headers, in a fresh node; ` +
+      `per run ${ROUNDS} rounds of ${ROUND_MS} ms per variant, alternating, each after a forced GC; a run's figure is its best round (load elsewhere on ` +
+      `the machine only slows rounds down); ratio = time per request against the constant header's. The last row defeats the per-second cache, to show what one HMAC costs.`,
+  ];
+  return rows;
+}
+
+if (isMain(import.meta.url)) {
+  if (process.argv[2] === '--child') {
+    process.stdout.write(JSON.stringify(await measure(Number(process.argv[3]) || 1)));
+    process.exit(0);
+  }
+  await runAlone('Signing cost', run);
+}
