@@ -4,7 +4,8 @@
 // - the CSP, because the native shells serve files without headers;
 // - modulepreload links for the toolkit's own lazily imported internals (tap, keyboard and
 //   back-button handling, transitions, gestures, icons), which it fetches in idle time with no
-//   catch: fetched with the page, a network that drops right after launch cannot break them.
+//   catch: fetched with the page, a network that drops right after launch cannot break them;
+//   and for the device plugins' web side, which start-up would otherwise fetch one after another.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,8 +26,10 @@ const statsPath = join(baseDir, 'stats.json');
 const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
 if (!keepStats) rmSync(statsPath);
 
+// the toolkit's internals, and the web side of the device plugins that start-up calls at once
+const PRELOADED = /node_modules\/(@ionic\/core\/|ionicons\/|@capacitor\/[^/]+\/dist\/esm\/web\.js$)/;
 const toolkitChunks = Object.entries(stats.outputs)
-  .filter(([, output]) => /node_modules\/(@ionic\/core|ionicons)\//.test(output.entryPoint ?? ''))
+  .filter(([, output]) => PRELOADED.test(output.entryPoint ?? ''))
   .map(([file]) => file.split('/').pop());
 
 const indexPath = join(browserDir, 'index.html');
