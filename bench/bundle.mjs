@@ -28,7 +28,9 @@ export function initialFiles(browserDir) {
   while (queue.length) {
     const file = queue.shift();
     const code = readFileSync(join(browserDir, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
+    for (const m of code.matchAll(
+      /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([\w.-]+\.js)["']/g,
+    )) {
       if (!js.has(m[1])) {
         js.add(m[1]);
         queue.push(m[1]);
@@ -124,9 +126,13 @@ export async function run() {
   );
   rows.notes = [
     `Initial files: ours ${oursFiles.js.length} JS + ${oursFiles.css.length} CSS, bare app ${bareFiles.js.length} JS + ${bareFiles.css.length} CSS` +
-      (oursFiles.unlisted.length ? `; statically imported but not preloaded: ${oursFiles.unlisted.join(', ')}` : ''),
+      (oursFiles.unlisted.length
+        ? `; statically imported but not preloaded: ${oursFiles.unlisted.join(', ')}`
+        : ''),
     `Screens: ${screens
-      .map((s) => `${s.name} ${s.lazy ? 'lazy' : 'initial'}${s.mustBeLazy && !s.lazy ? ' (must be lazy!)' : ''}`)
+      .map(
+        (s) => `${s.name} ${s.lazy ? 'lazy' : 'initial'}${s.mustBeLazy && !s.lazy ? ' (must be lazy!)' : ''}`,
+      )
       .join(', ')}`,
     `Initial JS by source (minified bytes before gzip, kB: ours, bare app, difference):\n${lines.join('\n')}`,
   ];

@@ -43,7 +43,13 @@ const milestones = () => {
   const first = (xs) => (xs.length ? Math.min(...xs) : NaN);
   const card = window.__qvBench?.firstCard ?? NaN;
   return {
-    scripts: last(end((n) => /\/(main|chunk)-\w+\.js$/.test(n) && entries.find((e) => e.name === n).startTime < first(api.map((e) => e.startTime)))),
+    scripts: last(
+      end(
+        (n) =>
+          /\/(main|chunk)-\w+\.js$/.test(n) &&
+          entries.find((e) => e.name === n).startTime < first(api.map((e) => e.startTime)),
+      ),
+    ),
     firstApi: first(api.map((e) => e.startTime)),
     slides: first(end((n) => /\/api\/classes\/\d+\/slides/.test(n))),
     cover: first(end((n) => n.includes('/files/covers/'))),
@@ -93,7 +99,8 @@ export async function run({ runs }) {
     const order = Object.keys(jobs);
     for (let i = 0; i < runs; i++) {
       // rotate the order so that no load always comes first
-      for (const name of [...order.slice(i % 3), ...order.slice(0, i % 3)]) results[name].push(await jobs[name]());
+      for (const name of [...order.slice(i % 3), ...order.slice(0, i % 3)])
+        results[name].push(await jobs[name]());
       log(
         `cold start ${i + 1}/${runs}: first card ${results.ours[i].firstCard.toFixed(0)} ms, bare FCP ${results.bare[i].fcp.toFixed(0)} ms, static FCP ${results.page[i].fcp.toFixed(0)} ms`,
       );
@@ -107,16 +114,29 @@ export async function run({ runs }) {
         limit: LIMIT,
         refName: 'bare app FCP',
       }),
-      row('cold start: first contentful paint, ours', results.ours.map((r) => r.fcp), 'ms', {
-        ratios: results.ours.map((r, i) => r.fcp / bareFcp[i]),
-      }),
-      row('cold start: bare app first paint', results.bare.map((r) => r.fp), 'ms'),
+      row(
+        'cold start: first contentful paint, ours',
+        results.ours.map((r) => r.fcp),
+        'ms',
+        {
+          ratios: results.ours.map((r, i) => r.fcp / bareFcp[i]),
+        },
+      ),
+      row(
+        'cold start: bare app first paint',
+        results.bare.map((r) => r.fp),
+        'ms',
+      ),
       row('cold start: bare app first contentful paint', bareFcp, 'ms'),
       row('cold start: static page first contentful paint', pageFcp, 'ms', {
         ratios: bareFcp.map((v, i) => v / pageFcp[i]),
         note: 'ratio: bare app / static page',
       }),
-      row('cold start: first card / static page', first.map((v, i) => v / pageFcp[i]), '×'),
+      row(
+        'cold start: first card / static page',
+        first.map((v, i) => v / pageFcp[i]),
+        '×',
+      ),
     ];
     const med = (key) => summary(results.ours.map((r) => r.steps[key])).median.toFixed(0);
     rows.notes = [

@@ -1,6 +1,6 @@
 // Home with many decks: a class of 3 decks against one of 2000 (30 readers each). The time from
 // the courseware answer to the first card, the heap and the DOM size after load, and the frame
-// times of 20 swipes; the list's own cost (parse and keep the same answer) is the floor.
+// times of 20 swipes; the list's own cost (decode, parse and keep the same answer) is the floor.
 import {
   FIRST_CARD_SCRIPT,
   REF_PATH,
@@ -46,10 +46,15 @@ async function waitFor(page, fn, arg, timeoutMs = 60_000) {
 /** Waits until the home pager has finished its transition (at least `minMs` after the gesture). */
 async function settle(page, minMs = 80) {
   await sleep(minMs);
-  await waitFor(page, () => {
-    const swiper = document.querySelector('page-home swiper-container')?.swiper;
-    return !swiper || !swiper.animating;
-  }, undefined, 5000);
+  await waitFor(
+    page,
+    () => {
+      const swiper = document.querySelector('page-home swiper-container')?.swiper;
+      return !swiper || !swiper.animating;
+    },
+    undefined,
+    5000,
+  );
 }
 
 /** 20 swipes across the pager while a requestAnimationFrame trace runs; the frame intervals. */
@@ -60,7 +65,9 @@ async function swipeTrace(page, cdp, { alternate }) {
   });
   const right = { x: box.left + box.width * 0.85, y: box.y };
   const left = { x: box.left + box.width * 0.15, y: box.y };
-  const startIndex = await page.evaluate(() => document.querySelector('page-home swiper-container').swiper.activeIndex);
+  const startIndex = await page.evaluate(
+    () => document.querySelector('page-home swiper-container').swiper.activeIndex,
+  );
   await page.evaluate(() => {
     const frames = (window.__frames = []);
     window.__tracing = true;
@@ -81,20 +88,26 @@ async function swipeTrace(page, cdp, { alternate }) {
     window.__tracing = false;
     return window.__frames;
   });
-  const endIndex = await page.evaluate(() => document.querySelector('page-home swiper-container').swiper.activeIndex);
+  const endIndex = await page.evaluate(
+    () => document.querySelector('page-home swiper-container').swiper.activeIndex,
+  );
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   return { p95: percentile(intervals, 95), frames: intervals.length, startIndex, endIndex };
 }
 
 /** One cold load of the home screen for a student of `cls`, then its heap, DOM and swipes. */
 async function home(browser, url, cls, { swipes: withSwipes = true } = {}) {
-  const { context, page, cdp } = await phonePage(browser, { user: cls.user, initScripts: [FIRST_CARD_SCRIPT] });
+  const { context, page, cdp } = await phonePage(browser, {
+    user: cls.user,
+    initScripts: [FIRST_CARD_SCRIPT],
+  });
   try {
     await page.goto(url + '/', { waitUntil: 'commit' });
     const firstCard = await waitFor(page, () => window.__qvBench?.firstCard);
     if (firstCard === null) throw new Error(`no courseware card showed for the ${cls.count}-deck class`);
     const answerEnd = await page.evaluate(
-      (path) => performance.getEntriesByType('resource').find((e) => e.name.includes(path))?.responseEnd ?? null,
+      (path) =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes(path))?.responseEnd ?? null,
       slidesPath(cls.classId),
     );
     await waitForQuiet(page, { quietMs: 1000 });
@@ -125,9 +138,10 @@ async function floor(browser, url, cls) {
       ([u, h]) => window.__floorFetch(u, h),
       [`${url}${slidesPath(cls.classId)}?page=1&size=99999`, headers],
     );
-    if (result.items !== cls.count) throw new Error(`the floor page got ${result.items} decks, not ${cls.count}`);
+    if (result.items !== cls.count)
+      throw new Error(`the floor page got ${result.items} decks, not ${cls.count}`);
     const after = await heapAfterGc(cdp);
-    return { parseMs: result.parseMs, heapGrowth: after - before, bytes: result.bytes };
+    return { ...result, readMs: result.decodeMs + result.parseMs, heapGrowth: after - before };
   } finally {
     await context.close();
   }
@@ -153,7 +167,7 @@ export async function run({ runs }) {
         `home ${i + 1}/${runs}: to first card ${a.toFirstCard.toFixed(0)} / ${b.toFirstCard.toFixed(0)} ms, ` +
           `DOM ${a.dom} / ${b.dom}, heap ${(a.heap / MB).toFixed(1)} / ${(b.heap / MB).toFixed(1)} MB, ` +
           `frame p95 ${a.swipes.p95.toFixed(1)} / ${b.swipes.p95.toFixed(1)} ms (cards ${b.swipes.startIndex}→${b.swipes.endIndex}); ` +
-          `floor parse ${f.parseMs.toFixed(1)} ms, heap +${(f.heapGrowth / MB).toFixed(2)} MB`,
+          `floor decode ${f.decodeMs.toFixed(1)} + parse ${f.parseMs.toFixed(1)} ms, heap +${(f.heapGrowth / MB).toFixed(2)} MB`,
       );
     }
     const few = res[FEW];
@@ -162,34 +176,86 @@ export async function run({ runs }) {
     const extraTime = many.map((m, i) => m.toFirstCard - few[i].toFirstCard);
     const extraHeap = many.map((m, i) => m.heap - few[i].heap);
     const rows = [
-      row(`home: DOM elements, ${FEW} decks`, few.map((r) => r.dom), 'elements'),
-      row(`home: DOM elements, ${MANY} decks`, many.map((r) => r.dom), 'elements', {
-        ratios: many.map((m, i) => m.dom / few[i].dom),
-        limit: LIMITS.dom,
-        refName: `${FEW} decks`,
-      }),
-      row(`home: answer → first card, ${FEW} decks`, few.map((r) => r.toFirstCard), 'ms'),
-      row(`home: answer → first card, ${MANY} decks`, many.map((r) => r.toFirstCard), 'ms'),
+      row(
+        `home: DOM elements, ${FEW} decks`,
+        few.map((r) => r.dom),
+        'elements',
+      ),
+      row(
+        `home: DOM elements, ${MANY} decks`,
+        many.map((r) => r.dom),
+        'elements',
+        {
+          ratios: many.map((m, i) => m.dom / few[i].dom),
+          limit: LIMITS.dom,
+          refName: `${FEW} decks`,
+        },
+      ),
+      row(
+        `home: answer → first card, ${FEW} decks`,
+        few.map((r) => r.toFirstCard),
+        'ms',
+      ),
+      row(
+        `home: answer → first card, ${MANY} decks`,
+        many.map((r) => r.toFirstCard),
+        'ms',
+      ),
       row(`home: extra time to first card (${MANY} − ${FEW})`, extraTime, 'ms', {
-        ratios: extraTime.map((v, i) => v / fl[i].parseMs),
+        ratios: extraTime.map((v, i) => v / fl[i].readMs),
         limit: LIMITS.time,
-        refName: 'floor parse',
+        refName: 'floor decode + parse',
       }),
-      row(`floor: parse of the ${MANY}-deck answer`, fl.map((r) => r.parseMs), 'ms'),
-      row(`home: JS heap after GC, ${FEW} decks`, few.map((r) => r.heap / MB), 'MB'),
-      row(`home: JS heap after GC, ${MANY} decks`, many.map((r) => r.heap / MB), 'MB'),
-      row(`home: extra heap (${MANY} − ${FEW})`, extraHeap.map((v) => v / MB), 'MB', {
-        ratios: extraHeap.map((v, i) => v / fl[i].heapGrowth),
-        limit: LIMITS.heap,
-        refName: 'floor heap',
-      }),
-      row(`floor: heap kept for the ${MANY}-deck answer`, fl.map((r) => r.heapGrowth / MB), 'MB'),
-      row(`home: swipe frame time p95, ${FEW} decks`, few.map((r) => r.swipes.p95), 'ms'),
-      row(`home: swipe frame time p95, ${MANY} decks at card 1000`, many.map((r) => r.swipes.p95), 'ms', {
-        ratios: many.map((m, i) => m.swipes.p95 / few[i].swipes.p95),
-        limit: LIMITS.frames,
-        refName: `${FEW} decks`,
-      }),
+      row(
+        `floor: decode + parse of the ${MANY}-deck answer`,
+        fl.map((r) => r.readMs),
+        'ms',
+      ),
+      row(
+        'floor: of which JSON.parse',
+        fl.map((r) => r.parseMs),
+        'ms',
+      ),
+      row(
+        `home: JS heap after GC, ${FEW} decks`,
+        few.map((r) => r.heap / MB),
+        'MB',
+      ),
+      row(
+        `home: JS heap after GC, ${MANY} decks`,
+        many.map((r) => r.heap / MB),
+        'MB',
+      ),
+      row(
+        `home: extra heap (${MANY} − ${FEW})`,
+        extraHeap.map((v) => v / MB),
+        'MB',
+        {
+          ratios: extraHeap.map((v, i) => v / fl[i].heapGrowth),
+          limit: LIMITS.heap,
+          refName: 'floor heap',
+        },
+      ),
+      row(
+        `floor: heap kept for the ${MANY}-deck answer`,
+        fl.map((r) => r.heapGrowth / MB),
+        'MB',
+      ),
+      row(
+        `home: swipe frame time p95, ${FEW} decks`,
+        few.map((r) => r.swipes.p95),
+        'ms',
+      ),
+      row(
+        `home: swipe frame time p95, ${MANY} decks at card 1000`,
+        many.map((r) => r.swipes.p95),
+        'ms',
+        {
+          ratios: many.map((m, i) => m.swipes.p95 / few[i].swipes.p95),
+          limit: LIMITS.frames,
+          refName: `${FEW} decks`,
+        },
+      ),
     ];
     const turned = many.map((m) => m.swipes.endIndex - m.swipes.startIndex);
     rows.notes = [

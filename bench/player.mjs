@@ -175,9 +175,13 @@ export async function run() {
   try {
     const { id } = await stand.dev('POST', '/__dev/seed-deck-pages', { pages: PAGES });
     const user = await stand.login(STUDENT);
-    const classes = await (await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers: await apiHeaders(user.token) })).json();
+    const classes = await (
+      await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers: await apiHeaders(user.token) })
+    ).json();
     const list = await (
-      await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, { headers: await apiHeaders(user.token) })
+      await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, {
+        headers: await apiHeaders(user.token),
+      })
     ).json();
     const cardIndex = list.items.findIndex((s) => s.id === id);
     if (cardIndex < 0) throw new Error(`deck ${id} is not in the class's list`);
@@ -198,24 +202,51 @@ export async function run() {
     const maxBoxes = Math.max(...res.map((r) => r.boxesMax));
     const p95 = res.map((r) => r.scriptP95);
     const rows = [
-      row('player: slide boxes alive, most at any turn', res.map((r) => r.boxesMax), 'boxes', {
-        target: `≤ ${MAX_BOXES}`,
-        pass: maxBoxes <= MAX_BOXES,
-      }),
-      ...HEAP_AT.map((t) => row(`player: JS heap after GC at turn ${t}`, res.map((r) => r.heap[t] / MB), 'MB')),
+      row(
+        'player: slide boxes alive, most at any turn',
+        res.map((r) => r.boxesMax),
+        'boxes',
+        {
+          target: `≤ ${MAX_BOXES}`,
+          pass: maxBoxes <= MAX_BOXES,
+        },
+      ),
+      ...HEAP_AT.map((t) =>
+        row(
+          `player: JS heap after GC at turn ${t}`,
+          res.map((r) => r.heap[t] / MB),
+          'MB',
+        ),
+      ),
       row('player: heap growth, turn 100 → 300', growth, '%', {
         target: `≤ ${HEAP_GROWTH_LIMIT} %`,
         pass: summary(growth) <= HEAP_GROWTH_LIMIT,
       }),
       row('player: heap growth 100 → 300, script data only (snapshots)', dataGrowth, '%'),
-      row('player: compiled code growth 100 → 300 (snapshots)', res.map((r) => (r.parts[300].code - r.parts[100].code) / KB), 'kB'),
-      row('player: scripting per turn, median', res.map((r) => r.scriptMedian), 'ms'),
+      row(
+        'player: compiled code growth 100 → 300 (snapshots)',
+        res.map((r) => (r.parts[300].code - r.parts[100].code) / KB),
+        'kB',
+      ),
+      row(
+        'player: scripting per turn, median',
+        res.map((r) => r.scriptMedian),
+        'ms',
+      ),
       row('player: scripting per turn, p95', p95, 'ms', {
         target: `< ${SCRIPT_LIMIT_MS} ms`,
         pass: summary(p95) < SCRIPT_LIMIT_MS,
       }),
-      row('player: scripting of the measuring alone (no gesture)', res.map((r) => r.idleMs), 'ms'),
-      row(`player: frame time p95 over ${FRAME_TURNS} turns back`, res.map((r) => r.frameP95), 'ms'),
+      row(
+        'player: scripting of the measuring alone (no gesture)',
+        res.map((r) => r.idleMs),
+        'ms',
+      ),
+      row(
+        `player: frame time p95 over ${FRAME_TURNS} turns back`,
+        res.map((r) => r.frameP95),
+        'ms',
+      ),
     ];
     const missed = res.reduce((a, r) => a + r.missed, 0);
     rows.notes = [

@@ -44,7 +44,9 @@ function exec(cmd, args, cwd) {
     child.stderr.on('data', (d) => (out += d));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolvePromise(out) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${out.slice(-4000)}`)),
+      code === 0
+        ? resolvePromise(out)
+        : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${out.slice(-4000)}`)),
     );
   });
 }
@@ -72,13 +74,28 @@ let clientBuild;
 /** The production client, built once into a temp folder: `{ dir, browserDir, stats }`. */
 export function buildClient() {
   clientBuild ??= (async () => {
+    // a build made elsewhere (with --stats-json), e.g. to try a change to the client first
+    const given = process.env.QV_BENCH_CLIENT_DIR;
+    if (given) {
+      const dir = resolve(given);
+      log('using the client build in', dir);
+      return {
+        dir,
+        browserDir: join(dir, 'browser'),
+        stats: JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')),
+      };
+    }
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-client-'));
     onExit(() => rmSync(dir, { recursive: true, force: true }));
     log('building the client into', dir);
     const t0 = Date.now();
     await exec('node', ['scripts/build.mjs', `--output-path=${dir}`, '--stats-json'], REPO);
     log(`client built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-    return { dir, browserDir: join(dir, 'browser'), stats: JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')) };
+    return {
+      dir,
+      browserDir: join(dir, 'browser'),
+      stats: JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')),
+    };
   })();
   return clientBuild;
 }
@@ -105,7 +122,11 @@ export function buildBare() {
     await exec('npx', ['ng', 'build', '--stats-json'], dir);
     log(`bare app built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const dist = join(dir, 'dist');
-    return { dir: dist, browserDir: join(dist, 'browser'), stats: JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')) };
+    return {
+      dir: dist,
+      browserDir: join(dist, 'browser'),
+      stats: JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')),
+    };
   })();
   return bareBuild;
 }
@@ -126,7 +147,13 @@ export async function startStand({ bare = false } = {}) {
     cpSync(built.browserDir, join(refDir, 'bare'), { recursive: true });
   }
   const { startServer } = await import(pathToFileURL(join(REPO, 'service/server.mjs')).href);
-  const server = await startServer({ port: 0, dev: true, seed: true, wwwDir: client.browserDir, log: () => {} });
+  const server = await startServer({
+    port: 0,
+    dev: true,
+    seed: true,
+    wwwDir: client.browserDir,
+    log: () => {},
+  });
   const dev = async (method, path, body) => {
     const res = await fetch(server.url + path, {
       method,
@@ -271,16 +298,20 @@ export function armTurn(page, selector, { timeoutMs = 3000, count } = {}) {
   return page.evaluate(
     ([sel, ms, countSel]) => {
       const el = document.querySelector(sel);
+      const start = el.swiper.activeIndex;
       window.__qvTurn = new Promise((resolve) => {
-        const timer = setTimeout(() => resolve(null), ms);
-        el.addEventListener(
-          'swiperslidechangetransitionend',
-          () => {
-            clearTimeout(timer);
-            resolve(el.swiper.activeIndex);
-          },
-          { once: true },
-        );
+        const names = ['swipertransitionend', 'swiperslidechangetransitionend'];
+        const done = (value) => {
+          clearTimeout(timer);
+          for (const name of names) el.removeEventListener(name, onEnd);
+          resolve(value);
+        };
+        // the end of a transition that landed on another slide (not every setup emits both events)
+        const onEnd = () => {
+          if (el.swiper.activeIndex !== start) done(el.swiper.activeIndex);
+        };
+        const timer = setTimeout(() => done(null), ms);
+        for (const name of names) el.addEventListener(name, onEnd);
       });
       return countSel ? document.querySelectorAll(countSel).length : undefined;
     },
@@ -360,7 +391,12 @@ export function percentile(values, p) {
 export function summary(values) {
   const finite = values.filter((v) => Number.isFinite(v));
   if (!finite.length) return { median: NaN, min: NaN, max: NaN, n: 0 };
-  return { median: percentile(finite, 50), min: Math.min(...finite), max: Math.max(...finite), n: finite.length };
+  return {
+    median: percentile(finite, 50),
+    min: Math.min(...finite),
+    max: Math.max(...finite),
+    n: finite.length,
+  };
 }
 
 /**

@@ -4,9 +4,9 @@ import '@angular/compiler';
 import {
   EnvironmentInjector,
   Injectable,
+  InjectionToken,
   Injector,
   NgZone,
-  Type,
   createEnvironmentInjector,
   ɵChangeDetectionScheduler as ChangeDetectionScheduler,
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
@@ -37,7 +37,14 @@ class InstantBackend implements HttpBackend {
     this.lastAuth = headers['X-Auth'] ?? null;
     return new Observable((subscriber) => {
       queueMicrotask(() => {
-        subscriber.next(new HttpResponse({ status: 200, statusText: 'OK', body: '{"detail":"ok"}', url: req.urlWithParams }));
+        subscriber.next(
+          new HttpResponse({
+            status: 200,
+            statusText: 'OK',
+            body: '{"detail":"ok"}',
+            url: req.urlWithParams,
+          }),
+        );
         subscriber.complete();
       });
     });
@@ -68,7 +75,14 @@ export interface Client {
   backend: InstantBackend;
 }
 
-function client(settings: Settings, requestClass: Type<Request>): Client {
+const CONSTANT_REQUEST = new InjectionToken<Request>('constant-auth request');
+const FRESH_REQUEST = new InjectionToken<Request>('fresh-auth request');
+
+/**
+ * The three variants in one injector: they share HttpClient and its interceptor chain, so that
+ * the optimiser's state of that code is the same for all and only the header differs.
+ */
+export function clients(settings: Settings): Record<'signed' | 'constant' | 'fresh', Client> {
   const backend = new InstantBackend();
   const injector = createEnvironmentInjector(
     [
@@ -83,26 +97,35 @@ function client(settings: Settings, requestClass: Type<Request>): Client {
       { provide: KeyValueStore, useValue: new KeyValueStore() },
       { provide: Device, useValue: new Device() },
       { provide: AlertErrorCtrl, useValue: new AlertErrorCtrl() },
-      { provide: Request, useClass: requestClass },
+      Request,
+      { provide: CONSTANT_REQUEST, useClass: ConstantAuthRequest },
+      { provide: FRESH_REQUEST, useClass: FreshAuthRequest },
     ],
     Injector.NULL as EnvironmentInjector,
   );
-  const request = injector.get(Request);
-  request.setToken('0123456789abcdef0123456789abcdef0123456789abcdef');
-  return { request, backend };
-}
-
-export function clients(settings: Settings): Record<'signed' | 'constant' | 'fresh', Client> {
-  const signed = client(settings, Request);
+  const signed = injector.get(Request);
   // as long as a real header, so that both carry the same bytes
-  constantHeader = signed.request.getAuthString();
-  return { signed, constant: client(settings, ConstantAuthRequest), fresh: client(settings, FreshAuthRequest) };
+  constantHeader = signed.getAuthString();
+  const out = { signed, constant: injector.get(CONSTANT_REQUEST), fresh: injector.get(FRESH_REQUEST) };
+  for (const request of Object.values(out))
+    request.setToken('0123456789abcdef0123456789abcdef0123456789abcdef');
+  return {
+    signed: { request: out.signed, backend },
+    constant: { request: out.constant, backend },
+    fresh: { request: out.fresh, backend },
+  };
 }
 
-declare const process: { cpuUsage(previous?: { user: number; system: number }): { user: number; system: number } };
+declare const process: {
+  cpuUsage(previous?: { user: number; system: number }): { user: number; system: number };
+};
 
 /** `inFlight` requests outstanding at all times for about `ms`: requests per second, and CPU µs per request. */
-export async function throughput(request: Request, inFlight: number, ms: number): Promise<{ rps: number; cpuUs: number }> {
+export async function throughput(
+  request: Request,
+  inFlight: number,
+  ms: number,
+): Promise<{ rps: number; cpuUs: number }> {
   let done = 0;
   const t0 = performance.now();
   const cpu0 = process.cpuUsage();
