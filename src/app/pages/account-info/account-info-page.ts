@@ -3,11 +3,8 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
-import { chevronForward } from 'ionicons/icons';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
@@ -31,7 +28,7 @@ const NO_CHOICE_COLOR = '#97989B';
   selector: 'page-account-info',
   templateUrl: './account-info-page.html',
   styleUrl: './account-info-page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class AccountInfoPage implements OnInit {
   private readonly account = inject(AccountService);
@@ -50,10 +47,6 @@ export class AccountInfoPage implements OnInit {
   protected readonly avatarSrc = computed(() =>
     this.user().avatar && !this.avatarFailed() ? this.user().avatar : DEFAULT_AVATAR,
   );
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 
   ngOnInit(): void {
     void this.initData();
