@@ -18,6 +18,7 @@ import {
   runAlone,
   sleep,
   startStand,
+  summary,
   touchDrag,
   waitForQuiet,
 } from './lib/common.mjs';
@@ -202,7 +203,11 @@ export async function run({ runs }) {
         'ms',
       ),
       row(`home: extra time to first card (${MANY} − ${FEW})`, extraTime, 'ms', {
-        ratios: extraTime.map((v, i) => v / fl[i].readMs),
+        // a difference of two noisy times: the ratio takes the medians, not per-run pairs
+        ratios: [
+          (summary(many.map((r) => r.toFirstCard)).median - summary(few.map((r) => r.toFirstCard)).median) /
+            summary(fl.map((r) => r.readMs)).median,
+        ],
         limit: LIMITS.time,
         refName: 'floor decode + parse',
       }),

@@ -65,8 +65,10 @@ const median = (xs) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+const HEADER_CALLS = 200_000;
+
 function headerNs(request) {
-  const n = 200_000;
+  const n = HEADER_CALLS;
   let sink = 0;
   const t0 = performance.now();
   for (let i = 0; i < n; i++) sink += request.getAuthString().length;
@@ -158,9 +160,11 @@ export async function run({ runs }) {
     ),
   ];
   rows.notes = [
-    `Signing: the real Request, HttpClient (withFetch, as the app) and a backend answering in a microtask after reading the headers, in a fresh node; ` +
-      `per run ${ROUNDS} rounds of ${ROUND_MS} ms per variant, alternating, each after a forced GC; node runs single-threaded, so its CPU time is the script's; ` +
-      `figures are medians of rounds; ratio = CPU time per request against the constant header's, the median over all runs of each round paired with the constant round beside it. The last row defeats the per-second cache, to show what one HMAC costs.`,
+    `Signing: the real Request, with HttpClient (withFetch, as the app) and a backend that reads the headers and answers in a microtask, ` +
+      `in a node of its own; the three variants share one injector, so one HttpClient. Per run ${ROUNDS} rounds of ${ROUND_MS} ms per variant, alternating; ` +
+      `figures are medians of rounds; the ratio (time per request against the constant header) is the median over all runs of each round against ` +
+      `the constant round beside it. "Signature made for every request" defeats the per-second cache, to show what one HMAC costs; ` +
+      `the X-Auth rows time the header call alone (${HEADER_CALLS.toLocaleString('en')} calls).`,
   ];
   return rows;
 }
