@@ -60,6 +60,13 @@ function instance(): Purifier {
     }
     if (/^data:/i.test(value)) data.keepAttr = false;
   });
+  // set once: passing the configuration on every call makes DOMPurify parse it again each time
+  p.setConfig({
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRS,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    RETURN_TRUSTED_TYPE: false,
+  });
   purifier = p;
   return p;
 }
@@ -97,10 +104,5 @@ function plainCss(text: string): string {
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';
-  return instance().sanitize(String(html), {
-    FORBID_TAGS: FORBIDDEN_TAGS,
-    FORBID_ATTR: FORBIDDEN_ATTRS,
-    ALLOW_UNKNOWN_PROTOCOLS: false,
-    RETURN_TRUSTED_TYPE: false,
-  });
+  return instance().sanitize(String(html));
 }
