@@ -1,6 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
+import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord } from '../../services/records';
 import { QvPlayer, SlideChange, slideScaleFor, swipeTurn } from './qv-player';
@@ -35,6 +36,8 @@ if (!('part' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
 }
 
+givePagerLayout(667, 375);
+
 async function setup(pages: number, start = 0) {
   const { fakes, providers } = platformFakes();
   fakes.device.size = { width: 375, height: 667 };
@@ -52,13 +55,21 @@ async function setup(pages: number, start = 0) {
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const player = fixture.debugElement.children[0].children[0].componentInstance as QvPlayer;
-  const drawn = () => {
+  /** The pager's indexes of the leaves in the page, and of those among them holding a slide box. */
+  const inPage = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')].flatMap((leaf, i) =>
-      leaf.querySelector('slide-box') ? [i] : [],
+    return [...root.querySelectorAll('swiper-slide')].map((leaf) =>
+      Number(leaf.getAttribute('data-swiper-slide-index')),
     );
   };
-  return { fixture, root, player, drawn, fakes, host: fixture.componentInstance };
+  const drawn = () => {
+    fixture.detectChanges();
+    return [...root.querySelectorAll('swiper-slide')].flatMap((leaf) =>
+      leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
+    );
+  };
+  const leaf = (index: number) => root.querySelector(`swiper-slide[data-swiper-slide-index="${index}"]`);
+  return { fixture, root, player, drawn, inPage, leaf, fakes, host: fixture.componentInstance };
 }
 
 /** The pager inside the element, as the component drives it. */
@@ -99,24 +110,52 @@ describe('QvPlayer leaves', () => {
     ['the last page', 12, 11, [10, 11]],
     ['the study-end leaf', 12, 12, [11]],
     ['a one-page deck', 1, 0, [0]],
-  ])('opened on %s, draws only its window', async (_name, pages, start, expected) => {
-    const { root, drawn } = await setup(pages, start);
-    expect(root.querySelectorAll('swiper-slide')).toHaveLength(pages + 1);
+  ])('opened on %s, has only its window in the page', async (_name, pages, start, expected) => {
+    const { root, drawn, inPage, leaf } = await setup(pages, start);
+    const window = [start - 1, start, start + 1].filter((i) => i >= 0 && i <= pages);
+    expect(inPage()).toEqual(window);
     expect(drawn()).toEqual(expected);
-    expect(root.querySelector('swiper-slide:last-child study-end')).not.toBeNull();
+    // the study-end leaf is the one after the last page, when it is near
+    expect(root.querySelector('study-end') !== null).toBe(window.includes(pages));
+    if (window.includes(pages)) expect(leaf(pages)!.querySelector('study-end')).not.toBeNull();
   });
 
   it('holds only the study-end leaf for a deck without pages', async () => {
-    const { root, drawn, host } = await setup(0);
-    expect(root.querySelectorAll('swiper-slide')).toHaveLength(1);
+    const { root, drawn, inPage, host } = await setup(0);
+    expect(inPage()).toEqual([0]);
     expect(root.querySelector('study-end')).not.toBeNull();
     expect(drawn()).toEqual([]);
     expect(host.changes).toEqual([]);
   });
 
+  it('keeps the page the same size whatever the deck length', async () => {
+    const { root, inPage, fixture } = await setup(300, 150);
+    expect(inPage()).toEqual([149, 150, 151]);
+    const count = root.querySelectorAll('*').length;
+    swiperOf(root).slideTo(299, 0);
+    fixture.detectChanges();
+    expect(inPage()).toEqual([298, 299, 300]);
+    expect(root.querySelectorAll('slide-box')).toHaveLength(2);
+    expect(Math.abs(root.querySelectorAll('*').length - count)).toBeLessThan(20);
+  });
+
+  it('takes a deck that arrives again in place of the old one', async () => {
+    const { host, drawn, fixture, root } = await setup(3, 1);
+    host.pages.set(deck(6).map((p) => ({ ...p, file: p.file.replace('/p/', '/q/') })));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(drawn()).toEqual([0, 1, 2]);
+    const urls = fixture.debugElement
+      .queryAll((d) => d.name === 'slide-box')
+      .map((d) => d.componentInstance.slideUrl());
+    expect(urls).toEqual([0, 1, 2].map((i) => `https://cdn.test/q/${i}.svg`));
+    swiperOf(root).slideTo(6, 0);
+    expect(host.changes.at(-1)).toEqual({ current: 6, isLastPage: true });
+  });
+
   it('moves the window with every change, making new boxes for leaves that enter it', async () => {
-    const { root, drawn, host, fixture } = await setup(5, 0);
-    const firstOfLeaf1 = root.querySelectorAll('swiper-slide')[1].querySelector('slide-box');
+    const { root, drawn, host, fixture, leaf } = await setup(5, 0);
+    const firstOfLeaf1 = leaf(1)!.querySelector('slide-box');
     swiperOf(root).slideNext(0);
     expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
     expect(drawn()).toEqual([0, 1, 2]);
@@ -127,7 +166,7 @@ describe('QvPlayer leaves', () => {
     swiperOf(root).slideTo(2, 0);
     swiperOf(root).slideTo(1, 0);
     fixture.detectChanges();
-    const again = root.querySelectorAll('swiper-slide')[1].querySelector('slide-box');
+    const again = leaf(1)!.querySelector('slide-box');
     expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
     expect(drawn()).toEqual([0, 1, 2]);
     expect(again).not.toBe(firstOfLeaf1);

@@ -4,17 +4,23 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  Injector,
   OnInit,
+  afterNextRender,
+  computed,
+  effect,
   inject,
   input,
   model,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Gesture, GestureDetail, createGesture } from '@ionic/core/components';
 import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
+import { Virtual } from 'swiper/modules';
 import { Device } from '../../platform/device';
 import { FilmstripRecord } from '../../services/records';
 import { SlideBox } from '../slide-box/slide-box';
@@ -28,6 +34,19 @@ export const PAGE_HEIGHT = 540;
 /** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.3;
+
+/** The stretch of leaves the pager asks to have in the page, and where the first one sits. */
+interface LeafWindow {
+  from: number;
+  to: number;
+  offset: number;
+}
+
+/** One leaf in the page: a courseware page, or the study-end leaf after the last one. */
+interface Leaf {
+  index: number;
+  filmstrip: FilmstripRecord | null;
+}
 
 export interface SlideChange {
   current: number;
@@ -56,7 +75,11 @@ export function swipeTurn(
   return null;
 }
 
-/** The player pager: one leaf per page and the study-end leaf; only the current page and its neighbours are drawn. */
+/**
+ * The player pager: one leaf per page and the study-end leaf. Only the showing leaf and its
+ * neighbours are in the page (the pager's virtual leaves, drawn by Angular), so a turn costs
+ * the same in a 300-page deck as in a 3-page one.
+ */
 @Component({
   selector: 'qv-player',
   templateUrl: './qv-player.html',
@@ -67,6 +90,7 @@ export function swipeTurn(
 export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   readonly filmstrips = input<FilmstripRecord[]>([]);
   readonly slideNow = model(0);
@@ -75,9 +99,30 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
 
   readonly slideScale = signal(1);
   readonly isLastPage = signal(false);
-  protected readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+  protected readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
+
+  protected readonly leafWindow = signal<LeafWindow>({ from: 0, to: -1, offset: 0 });
+  /** Every leaf the pager knows of: the pages, then the study-end leaf (null). */
+  private readonly leaves = computed(() => [...this.filmstrips(), null]);
+  protected readonly shownLeaves = computed<Leaf[]>(() => {
+    const { from, to } = this.leafWindow();
+    return this.leaves()
+      .slice(from, to + 1)
+      .map((filmstrip, k) => ({ index: from + k, filmstrip }));
+  });
 
   private gesture: Gesture | undefined;
+
+  constructor() {
+    // a deck that arrives again (a reload) replaces the pager's leaves
+    effect(() => {
+      const leaves = this.leaves();
+      const swiper = untracked(() => this.swiper);
+      if (!swiper?.initialized || swiper.virtual.slides === leaves) return;
+      swiper.virtual.slides = leaves;
+      swiper.virtual.update(true);
+    });
+  }
 
   ngOnInit(): void {
     const { width, height } = this.device.availableScreenSize();
@@ -93,29 +138,48 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    const el = this.slides().nativeElement;
+    const el = this.slides()!.nativeElement;
     Object.assign(el, {
       initialSlide: this.slideNow(),
       // the recognizer turns pages: the pager's own drag would follow unturned screen axes
       allowTouchMove: false,
       runCallbacksOnInit: false,
       speed: 300,
+      modules: [Virtual],
+      virtual: {
+        enabled: true,
+        slides: this.leaves(),
+        addSlidesBefore: 0,
+        addSlidesAfter: 0,
+        renderExternalUpdate: false,
+        renderExternal: ({ from, to, offset }: LeafWindow) => {
+          this.leafWindow.set({ from, to, offset });
+          // once the new stretch of leaves is in the page, the pager measures it
+          afterNextRender(() => this.measure(), { injector: this.injector });
+        },
+      },
     });
     el.initialize();
+  }
+
+  private get swiper(): SwiperContainer['swiper'] | undefined {
+    return this.slides()?.nativeElement.swiper;
+  }
+
+  private measure(): void {
+    const swiper = this.swiper;
+    if (!swiper || swiper.destroyed) return;
+    swiper.updateSlides();
+    swiper.updateProgress();
+    swiper.updateSlidesClasses();
   }
 
   ngOnDestroy(): void {
     this.gesture?.destroy();
   }
 
-  /** Whether leaf `index` is in the drawn window around the showing leaf. */
-  protected drawn(index: number): boolean {
-    const now = this.slideNow();
-    return index >= now - 1 && index <= now + 1;
-  }
-
   onSlideChange(): void {
-    const swiper = this.slides().nativeElement.swiper;
+    const swiper = this.swiper;
     if (!swiper) return;
     this.slideNow.set(swiper.activeIndex);
     // by index, not the pager's own end test, which reads the layout
@@ -129,12 +193,12 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
 
   slidePrev(): void {
     this.isLastPage.set(false);
-    this.slides().nativeElement.swiper?.slidePrev();
+    this.swiper?.slidePrev();
   }
 
   private swiped(detail: GestureDetail): void {
     const turn = swipeTurn(detail);
-    const swiper = this.slides().nativeElement.swiper;
+    const swiper = this.swiper;
     if (!swiper || !turn) return;
     if (turn === 'next') swiper.slideNext();
     else swiper.slidePrev();
