@@ -198,12 +198,37 @@ test.describe('the courseware player', () => {
       count();
       new MutationObserver(count).observe(document.body, { childList: true, subtree: true });
     });
-    for (let i = 1; i <= 30; i++) await player.swipeTo(i);
+    // the leaf under the middle of the screen, and what its page shows
+    const centre = () =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        const leaf = hit?.closest('swiper-slide');
+        return {
+          index: Number(leaf?.getAttribute('data-swiper-slide-index')),
+          text: leaf?.querySelector('.qv-slide-page')?.textContent ?? null,
+        };
+      });
+    const seen: { index: number; text: string | null }[] = [];
+    for (let i = 1; i <= 30; i++) {
+      await player.swipeTo(i);
+      if (i < 30) {
+        await drawn(player.current());
+        seen[i] = await centre();
+        expect(seen[i].index).toBe(i);
+      }
+    }
     await expect(player.studyEnd.getByText('学习结束，休息一下~')).toBeInViewport();
+    // back over pages drawn again in leaves that other pages used meanwhile
+    for (const i of [29, 28, 27]) {
+      await player.swipeTo(i, 'down');
+      await drawn(player.current());
+      expect(await centre()).toEqual(seen[i]);
+    }
+    expect(seen.filter((s) => s.text).length).toBeGreaterThan(5);
     const counts = await page.evaluate(() => (window as unknown as { __qvBoxes: number[] }).__qvBoxes);
     expect(Math.max(...counts)).toBeLessThanOrEqual(3);
     expect(counts).toContain(3);
-    expect(await player.root.locator('slide-box').count()).toBe(1); // the study end and page 30
+    expect(await player.root.locator('slide-box').count()).toBe(3);
   });
 
   test('a page whose file is broken shows the error line, and draws after a tap once it is back', async ({

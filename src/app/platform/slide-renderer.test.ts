@@ -37,7 +37,21 @@ function fakeImages(broken: (src: string) => boolean = () => false) {
     },
   });
   onTestFinished(() => void Object.defineProperty(HTMLImageElement.prototype, 'src', original));
-  return sources;
+  // nor blob addresses: kept here by address, and which ones were released
+  const blobs = new Map<string, Blob>();
+  const revoked: string[] = [];
+  vi.stubGlobal(
+    'URL',
+    Object.assign(class extends URL {}, {
+      createObjectURL: (blob: Blob) => {
+        const address = `blob:https://app.test/${blobs.size + 1}`;
+        blobs.set(address, blob);
+        return address;
+      },
+      revokeObjectURL: (address: string) => void revoked.push(address),
+    }),
+  );
+  return Object.assign(sources, { blobs, revoked });
 }
 
 const json = (body: unknown, type = 'application/json') =>
@@ -89,8 +103,12 @@ describe('SlideRenderer', () => {
     expect(img.className).toBe('qv-slide-picture');
     expect((img.parentElement as HTMLElement).style.width).toBe('960px');
     expect((img.parentElement as HTMLElement).style.height).toBe('540px');
-    expect(sources[0]).toMatch(/^data:image\/svg\+xml;base64,/);
-    expect(atob(sources[0].split(',')[1])).toBe(SVG);
+    // the very bytes judged, by a blob address that is released once the picture is in
+    expect(sources).toHaveLength(1);
+    const blob = sources.blobs.get(sources[0])!;
+    expect(blob.type).toBe('image/svg+xml');
+    expect(await blob.text()).toBe(SVG);
+    expect(sources.revoked).toEqual([sources[0]]);
   });
 
   it('draws a JSON page: background, shapes, text in the slide font, pictures against the page URL', async () => {
@@ -135,7 +153,7 @@ describe('SlideRenderer', () => {
 
     const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
     expect(inner.style.backgroundColor).toBe('rgb(253, 252, 247)');
-    expect(sources).toEqual([
+    expect([...sources]).toEqual([
       'https://cdn.test/files/backgrounds/grid.svg',
       'https://cdn.test/files/figures/a.svg?c=2f6fde',
       'https://img.test/b.png',
@@ -272,13 +290,14 @@ describe('SlideRenderer', () => {
     ],
   ])('calls the failure callback once, and holds nothing, for %s', async (_name, reply, broken) => {
     fakeFetch({ [PAGE_URL]: reply });
-    fakeImages(broken);
+    const images = fakeImages(broken);
     const { renderer, container, onFailure } = setup();
     container.append(document.createElement('p'));
     renderer.renderSlide(PAGE_URL, container, onFailure);
     await settle();
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(container.childNodes).toHaveLength(0);
+    expect(images.revoked).toEqual([...images.blobs.keys()]);
   });
 
   it('fails a render that stalls, once, after its timeout', async () => {

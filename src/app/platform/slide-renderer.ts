@@ -220,8 +220,10 @@ export class SlideRenderer {
 
   private async drawPicture(type: string, body: ArrayBuffer, signal: AbortSignal): Promise<HTMLElement> {
     const page = pageElement();
-    // An inline copy: the picture shows exactly the bytes judged here, with nothing to release later.
-    const img = await loadImage(`data:${type};base64,${base64(new Uint8Array(body))}`, signal);
+    // The picture shows exactly the bytes judged here. A blob address costs no copy into text;
+    // once decoded the picture no longer needs it.
+    const address = URL.createObjectURL(new Blob([body], { type }));
+    const img = await loadImage(address, signal).finally(() => URL.revokeObjectURL(address));
     img.className = 'qv-slide-picture';
     img.alt = '';
     img.draggable = false;
@@ -347,14 +349,6 @@ function text(e: TextElement): HTMLElement {
   block.style.textAlign = e.align ?? 'left';
   block.innerHTML = sanitizeHtml(e.html);
   return block;
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {

@@ -40,12 +40,13 @@ givePagerLayout(667, 375);
 
 async function setup(pages: number, start = 0) {
   const { fakes, providers } = platformFakes();
+  const renderer = { renderSlide: vi.fn(), cancel: vi.fn() };
   fakes.device.size = { width: 375, height: 667 };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
-      { provide: SlideRenderer, useValue: { renderSlide: vi.fn(), cancel: vi.fn() } },
+      { provide: SlideRenderer, useValue: renderer },
     ],
   });
   const fixture: ComponentFixture<Host> = TestBed.createComponent(Host);
@@ -58,18 +59,22 @@ async function setup(pages: number, start = 0) {
   /** The pager's indexes of the leaves in the page, and of those among them holding a slide box. */
   const inPage = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')].map((leaf) =>
-      Number(leaf.getAttribute('data-swiper-slide-index')),
-    );
+    return [...root.querySelectorAll('swiper-slide')]
+      .map((leaf) => Number(leaf.getAttribute('data-swiper-slide-index')))
+      .sort((a, b) => a - b);
   };
   const drawn = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')].flatMap((leaf) =>
-      leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
-    );
+    return [...root.querySelectorAll('swiper-slide')]
+      .flatMap((leaf) =>
+        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
+      )
+      .sort((a, b) => a - b);
   };
   const leaf = (index: number) => root.querySelector(`swiper-slide[data-swiper-slide-index="${index}"]`);
-  return { fixture, root, player, drawn, inPage, leaf, fakes, host: fixture.componentInstance };
+  /** The page files drawn so far, in order (file names only). */
+  const drawings = () => renderer.renderSlide.mock.calls.map(([url]) => (url as string).split('/').pop());
+  return { fixture, root, player, drawn, inPage, leaf, drawings, fakes, host: fixture.componentInstance };
 }
 
 /** The pager inside the element, as the component drives it. */
@@ -153,24 +158,30 @@ describe('QvPlayer leaves', () => {
     expect(host.changes.at(-1)).toEqual({ current: 6, isLastPage: true });
   });
 
-  it('moves the window with every change, making new boxes for leaves that enter it', async () => {
-    const { root, drawn, host, fixture, leaf } = await setup(5, 0);
-    const firstOfLeaf1 = leaf(1)!.querySelector('slide-box');
+  it('moves the window with every change, drawing each page that enters it in a leaf that left', async () => {
+    const { root, drawn, host, fixture, leaf, drawings } = await setup(5, 0);
+    expect(drawings()).toEqual(['0.svg', '1.svg']);
     swiperOf(root).slideNext(0);
     expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
     expect(drawn()).toEqual([0, 1, 2]);
+    const elements = [...root.querySelectorAll('swiper-slide')];
     swiperOf(root).slideNext(0);
     swiperOf(root).slideNext(0);
     expect(drawn()).toEqual([2, 3, 4]);
+    expect(drawings()).toEqual(['0.svg', '1.svg', '2.svg', '3.svg', '4.svg']);
     // jsdom has no layout, so the pager's own step back can't tell where it is; go by index
     swiperOf(root).slideTo(2, 0);
     swiperOf(root).slideTo(1, 0);
     fixture.detectChanges();
-    const again = leaf(1)!.querySelector('slide-box');
     expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
     expect(drawn()).toEqual([0, 1, 2]);
-    expect(again).not.toBe(firstOfLeaf1);
-    expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
+    // the page that came back is drawn again; no leaf element was made or dropped on the way
+    expect(drawings().slice(5).sort()).toEqual(['0.svg', '1.svg']);
+    expect([...root.querySelectorAll('swiper-slide')]).toEqual(elements);
+    // the pager's own marks follow the leaves, wherever their elements sit
+    expect(root.querySelector('.swiper-slide-active')).toBe(leaf(1));
+    expect(root.querySelector('.swiper-slide-next')).toBe(leaf(2));
+    expect(root.querySelector('.swiper-slide-prev')).toBe(leaf(0));
   });
 
   it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {

@@ -42,9 +42,13 @@ interface LeafWindow {
   offset: number;
 }
 
+/** Leaves in the page at most: the showing one and its two neighbours. */
+const WINDOW = 3;
+
 /** One leaf in the page: a courseware page, or the study-end leaf after the last one. */
 interface Leaf {
   index: number;
+  slot: number;
   filmstrip: FilmstripRecord | null;
 }
 
@@ -104,11 +108,17 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
   protected readonly leafWindow = signal<LeafWindow>({ from: 0, to: -1, offset: 0 });
   /** Every leaf the pager knows of: the pages, then the study-end leaf (null). */
   private readonly leaves = computed(() => [...this.filmstrips(), null]);
+  /**
+   * The leaves in the page, each in a fixed slot (its index modulo the window's size): a turn
+   * hands the slot that left the window to the leaf that entered it, so no element is made
+   * or moved; CSS `order` lays the slots out by index.
+   */
   protected readonly shownLeaves = computed<Leaf[]>(() => {
     const { from, to } = this.leafWindow();
     return this.leaves()
       .slice(from, to + 1)
-      .map((filmstrip, k) => ({ index: from + k, filmstrip }));
+      .map((filmstrip, k) => ({ index: from + k, slot: (from + k) % WINDOW, filmstrip }))
+      .sort((a, b) => a.slot - b.slot);
   });
 
   private gesture: Gesture | undefined;
@@ -166,11 +176,29 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
     return this.slides()?.nativeElement.swiper;
   }
 
+  /** Tells the pager about the leaves Angular has just put in the page. */
   private measure(): void {
     const swiper = this.swiper;
     if (!swiper || swiper.destroyed) return;
-    swiper.updateSlides();
-    swiper.updateProgress();
+    const inPage = [...swiper.slidesEl.children].filter((el) => el.localName === 'swiper-slide');
+    const same =
+      inPage.length === swiper.slides.length &&
+      inPage.every((el, i) => el === swiper.slides[i]) &&
+      swiper.slidesGrid.length === swiper.virtual.slides.length;
+    if (!same) {
+      // other elements, or another deck: measure afresh
+      swiper.updateSlides();
+      swiper.updateProgress();
+      swiper.updateSlidesClasses();
+      return;
+    }
+    // The same elements with other leaves in them: their places follow from the pager's own
+    // grid, so nothing has to be read back from the layout in the middle of a turn.
+    for (const el of swiper.slides) {
+      const index = Number(el.getAttribute('data-swiper-slide-index'));
+      (el as HTMLElement & { swiperSlideOffset: number }).swiperSlideOffset = swiper.slidesGrid[index];
+    }
+    swiper.updateSlidesProgress();
     swiper.updateSlidesClasses();
   }
 

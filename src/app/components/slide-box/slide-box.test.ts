@@ -6,13 +6,13 @@ import { SLIDE_ERROR_TEXT, SlideBox } from './slide-box';
 @Component({
   template: `<div class="frame">
     @if (shown()) {
-      <slide-box [slideUrl]="url" [scale]="scale()" />
+      <slide-box [slideUrl]="url()" [scale]="scale()" />
     }
   </div>`,
   imports: [SlideBox],
 })
 class Host {
-  url = 'https://cdn.test/files/decks/1/1.svg';
+  readonly url = signal('https://cdn.test/files/decks/1/1.svg');
   readonly scale = signal(0.5);
   readonly shown = signal(true);
 }
@@ -90,6 +90,30 @@ describe('SlideBox', () => {
     renderer.failLatest();
     fixture.detectChanges();
     expect(await view()).toEqual({ error: SLIDE_ERROR_TEXT, containerShown: false, drawn: false });
+  });
+
+  it('handed another page, drops what it showed and any pending retry, and draws that page', async () => {
+    const { renderer, fixture, q, view } = setup();
+    const NEXT = 'https://cdn.test/files/decks/1/4.svg';
+    // failed, then tapped: a retry of the old page is waiting
+    renderer.failLatest();
+    await view();
+    q<HTMLElement>('.exception-block-text')!.click();
+    await view();
+    renderer.renderSlide.mockImplementationOnce((url, container, onFailure) => {
+      // what the old page drew is gone before the new one starts
+      expect(container.childNodes).toHaveLength(0);
+      renderer.calls.push({ url, container, onFailure });
+    });
+    fixture.componentInstance.url.set(NEXT);
+    expect(await view()).toEqual({ error: null, containerShown: true, drawn: false });
+    expect(renderer.calls.map((c) => c.url.split('/').pop())).toEqual(['1.svg', '4.svg']);
+    await vi.advanceTimersByTimeAsync(1000);
+    // the old retry never ran; the same URL again draws nothing new
+    expect(renderer.renderSlide).toHaveBeenCalledTimes(2);
+    fixture.componentInstance.url.set(NEXT);
+    fixture.detectChanges();
+    expect(renderer.renderSlide).toHaveBeenCalledTimes(2);
   });
 
   it('starts one retry for two taps', async () => {

@@ -1,12 +1,13 @@
 import {
-  AfterViewInit,
   Component,
   ElementRef,
   OnDestroy,
+  afterRenderEffect,
   computed,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { SlideRenderer } from '../../platform/slide-renderer';
@@ -20,7 +21,7 @@ export const RETRY_DELAY_MS = 500;
   templateUrl: './slide-box.html',
   styleUrl: './slide-box.scss',
 })
-export class SlideBox implements AfterViewInit, OnDestroy {
+export class SlideBox implements OnDestroy {
   private readonly renderer = inject(SlideRenderer);
 
   readonly slideUrl = input.required<string>();
@@ -45,21 +46,39 @@ export class SlideBox implements AfterViewInit, OnDestroy {
     this.hasError.set(true);
   };
 
-  ngAfterViewInit(): void {
-    this.render();
+  constructor() {
+    // A pager may hand this box another page: what it showed goes at once, then the new one draws.
+    let shown: string | undefined;
+    afterRenderEffect({
+      write: () => {
+        const url = this.slideUrl();
+        if (url === shown) return;
+        shown = url;
+        untracked(() => {
+          this.cancelRetry();
+          this.render();
+        });
+      },
+    });
   }
 
   ngOnDestroy(): void {
     // A retry still waiting, or a drawing still running, would only draw into a dead box.
     this.destroyed = true;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry();
     this.renderer.cancel(this.scn().nativeElement);
   }
 
   render(): void {
     this.hasError.set(false);
-    this.renderer.renderSlide(this.slideUrl(), this.scn().nativeElement, this.onFailure);
+    const container = this.scn().nativeElement;
+    container.replaceChildren();
+    this.renderer.renderSlide(this.slideUrl(), container, this.onFailure);
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   reset(): void {
