@@ -238,6 +238,24 @@ test.describe('home screen', () => {
     expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
   });
 
+  test('"清除缓存" shows the indicator with the network off once start-up is over', async ({
+    page,
+    stand,
+  }) => {
+    // the last thing the idle-time fetch asks for, after the screens' and the indicator's code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+    const { home } = await openHome(page, stand);
+    await fetched;
+    await page.context().setOffline(true);
+    await openMenu(page, home);
+    await home.locator('ion-menu ion-item', { hasText: '清除缓存' }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('缓存清除中...');
+    await expect(loading).toHaveCount(0);
+    await expect.poll(() => menuOpened(page)).toBe(true);
+    await page.context().setOffline(false);
+  });
+
   test('a swipe never opens the closed menu, and closes it once the toolbar button opened it', async ({
     page,
     stand,

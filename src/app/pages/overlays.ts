@@ -12,6 +12,7 @@ export const OverlayCode = {
   actionSheet: new LazyCode(() =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   ),
+  loading: new LazyCode(() => import('@ionic/angular/loading-controller').then((m) => m.LoadingController)),
 } as const;
 
 /** Hands out the lazily fetched overlay controllers (root singletons, as if injected). */
