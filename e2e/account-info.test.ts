@@ -12,6 +12,15 @@ function form(page: Page) {
   };
 }
 
+/** Makes every script fetch whose code holds `marker` fail, as a fetch without network does. */
+async function failScriptsWith(page: Page, marker: string): Promise<void> {
+  await page.route(/\.js$/, async (route) => {
+    const response = await route.fetch();
+    if ((await response.text()).includes(marker)) await route.abort('internetdisconnected');
+    else await route.fulfill({ response });
+  });
+}
+
 async function chooseGender(page: Page, text: '男' | '女' | '取 消', shotName?: string) {
   await form(page).genderRow.click();
   const sheet = page.locator('ion-action-sheet');
@@ -136,5 +145,39 @@ test.describe('account completion screen', () => {
       ['/api/account/profile', { name: '李小明', gender: 0 }],
     ]);
     await expect(grade).toHaveValue('QV2026');
+  });
+
+  test('the sheet comes from code fetched in idle time: with the network off after start-up it still opens', async ({
+    page,
+    stand,
+  }) => {
+    // the last thing the idle-time fetch asks for, after the screens' and the sheet's code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+    await openAs(page, stand, PHONES.noClass);
+    await screen(page, 'page-account-info');
+    await fetched;
+    await page.context().setOffline(true);
+    await chooseGender(page, '男');
+    await expect(form(page).genderValue).toHaveText('男');
+    await page.context().setOffline(false);
+  });
+
+  test('a sheet whose code cannot be fetched is reported, and the next tap opens it', async ({
+    page,
+    stand,
+  }) => {
+    await failScriptsWith(page, 'action-sheet-group');
+    await openAs(page, stand, PHONES.noClass);
+    await screen(page, 'page-account-info');
+    const { genderRow, genderValue } = form(page);
+    await genderRow.click();
+    expect(await alertText(page)).toBe('当前网络断开,请检查您的网络。');
+    await dismissAlerts(page);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(genderValue).toHaveText('请选择');
+
+    await page.unrouteAll();
+    await chooseGender(page, '女');
+    await expect(genderValue).toHaveText('女');
   });
 });

@@ -1,5 +1,16 @@
 import { Locator, Page } from '@playwright/test';
-import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
+import {
+  alertText,
+  dismissAlerts,
+  expect,
+  openAs,
+  PHONES,
+  screen,
+  SHOTS,
+  stackTags,
+  Stand,
+  test,
+} from './fixtures';
 
 /** The seed decks of class "QV2026", newest first, with their readers. */
 const SEED_DECKS = [
@@ -66,7 +77,7 @@ test.describe('home screen', () => {
     await expect(home.locator('swiper-container .swiper-pagination')).toBeHidden();
     await expect(home.locator('list-empty')).toHaveCount(0);
     await expect(home.locator('net-connect-error')).toBeHidden();
-    await page.screenshot({ path: '/tmp/shots/home-menu-closed.png' });
+    await page.screenshot({ path: `${SHOTS}/home-menu-closed.png` });
 
     for (const [i, deck] of SEED_DECKS.entries()) {
       await expect(card.locator('.title')).toHaveText(deck.title);
@@ -100,7 +111,7 @@ test.describe('home screen', () => {
     );
     await expect(header.locator('.menu-class')).toHaveText('班级号：QV2026');
     await expect(home.locator('ion-menu ion-item')).toHaveText(['清除缓存', '意见反馈', '关于我们', '']);
-    await page.screenshot({ path: '/tmp/shots/home-menu-open.png' });
+    await page.screenshot({ path: `${SHOTS}/home-menu-open.png` });
   });
 
   test('a class without decks shows the empty text', async ({ page, stand }) => {
@@ -108,7 +119,7 @@ test.describe('home screen', () => {
     await expect(home.locator('list-empty')).toHaveText('老师还没有上传课件~');
     await expect(home.locator('swiper-container')).toHaveCount(0);
     await expect(home.locator('net-connect-error')).toBeHidden();
-    await page.screenshot({ path: '/tmp/shots/home-empty.png' });
+    await page.screenshot({ path: `${SHOTS}/home-empty.png` });
   });
 
   test('opened without network it shows the network-error block, and the decks once the network returns', async ({
@@ -132,7 +143,7 @@ test.describe('home screen', () => {
     await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
     await expect(home.locator('list-empty')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/shots/home-offline.png' });
+    await page.screenshot({ path: `${SHOTS}/home-offline.png` });
 
     await block.click();
     await expect(block).toHaveText('当前无网络连接，请检查您的网络设置。');
@@ -217,7 +228,7 @@ test.describe('home screen', () => {
     await expect(loading).toContainText('缓存清除中...');
     await expect(loading.locator('ion-spinner')).toHaveJSProperty('name', 'circles');
     await expect(menuShown(page)).toHaveCount(0); // closed while the indicator shows
-    await page.screenshot({ path: '/tmp/shots/home-clear-cache.png' });
+    await page.screenshot({ path: `${SHOTS}/home-clear-cache.png` });
     await expect(loading).toHaveCount(0);
     await expect.poll(() => menuOpened(page)).toBe(true);
 
@@ -225,6 +236,24 @@ test.describe('home screen', () => {
     expect(JSON.parse(before.user!)).toMatchObject({ name: '林小雨' });
     expect((await stand.requests()).length).toBe(requests);
     expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
+  });
+
+  test('"清除缓存" shows the indicator with the network off once start-up is over', async ({
+    page,
+    stand,
+  }) => {
+    // the last thing the idle-time fetch asks for, after the screens' and the indicator's code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+    const { home } = await openHome(page, stand);
+    await fetched;
+    await page.context().setOffline(true);
+    await openMenu(page, home);
+    await home.locator('ion-menu ion-item', { hasText: '清除缓存' }).click();
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('缓存清除中...');
+    await expect(loading).toHaveCount(0);
+    await expect.poll(() => menuOpened(page)).toBe(true);
+    await page.context().setOffline(false);
   });
 
   test('a swipe never opens the closed menu, and closes it once the toolbar button opened it', async ({

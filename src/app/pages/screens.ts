@@ -1,4 +1,5 @@
 import { LazyScreen } from '../platform/nav-stack';
+import { OverlayCode } from './overlays';
 
 /**
  * The screens that live in their own chunks. The sign-in, account completion and home
@@ -43,8 +44,9 @@ const PICTURES = [
 const kept: HTMLImageElement[] = [];
 
 /**
- * Fetches the other screens' code and their pictures in idle time, so a screen first opened
- * offline (in a browser) can still draw. The toolkit's own lazy code is preloaded by index.html.
+ * Fetches the other screens' code, the lazy overlays and the screens' pictures in idle time, so
+ * a screen or sheet first opened offline (in a browser) can still draw. The toolkit's own lazy
+ * code is preloaded by index.html.
  */
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
@@ -53,6 +55,7 @@ export function prefetchScreens(): void {
       : (cb) => setTimeout(cb, 1500);
   const pending: (() => Promise<unknown>)[] = [
     ...Object.values(Screens).map((screen) => () => screen.load()),
+    ...Object.values(OverlayCode).map((code) => () => code.load()),
     async () => {
       for (const path of PICTURES) {
         const image = new Image();

@@ -1,23 +1,8 @@
 import { Injectable, Type } from '@angular/core';
+import { LazyCode } from './lazy-code';
 
 /** A screen that lives in its own chunk: its code is fetched the first time it is pushed. */
-export class LazyScreen {
-  loaded: Type<unknown> | undefined;
-  private pending: Promise<Type<unknown>> | undefined;
-
-  constructor(private readonly loader: () => Promise<Type<unknown>>) {}
-
-  load(): Promise<Type<unknown>> {
-    this.pending ??= this.loader().then(
-      (screen) => (this.loaded = screen),
-      (err: unknown) => {
-        this.pending = undefined; // a failed fetch (no network) may succeed later
-        throw err;
-      },
-    );
-    return this.pending;
-  }
-}
+export class LazyScreen extends LazyCode {}
 
 export type ScreenRef = Type<unknown> | LazyScreen;
 export type NavParams = Record<string, unknown>;

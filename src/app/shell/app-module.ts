@@ -10,7 +10,6 @@ import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, IonicConfig } from '@ionic/core/components';
-import { addIcons } from 'ionicons/components';
 import { NetworkStatus } from '../platform/network-status';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 
@@ -41,11 +40,11 @@ export const AppModule: ApplicationConfig = {
     provideToolkit({
       mode: 'ios',
       backButtonText: '',
-      backButtonIcon: 'qv-back-button',
+      // a data URL, as the toolkit's own default is: no icon registry in the first bundle
+      backButtonIcon: BACK_BUTTON_ICON,
       useSetInputAPI: true,
     }),
     provideAppInitializer(() => {
-      addIcons({ 'qv-back-button': BACK_BUTTON_ICON });
       // the first network status is known before any screen's network-error block asks for it
       return inject(NetworkStatus).init();
     }),

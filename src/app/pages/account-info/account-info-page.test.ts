@@ -4,8 +4,11 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
+import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
 import { ClassesService } from '../../services/classes-service';
+import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { HomePage } from '../home/home-page';
+import { OverlayCode } from '../overlays';
 import { AccountInfoPage, DEFAULT_AVATAR } from './account-info-page';
 
 const STORED = { user_id: 12, token: 'tok', name: '', gender: 0, avatar: 'https://cdn.test/a.png' };
@@ -27,6 +30,7 @@ async function setup(stored: Record<string, unknown> | undefined = { ...STORED }
       return { present: vi.fn(async () => undefined) };
     }),
   };
+  const alerts = { alertError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -34,6 +38,7 @@ async function setup(stored: Record<string, unknown> | undefined = { ...STORED }
       { provide: AccountService, useValue: account },
       { provide: ClassesService, useValue: classes },
       { provide: ActionSheetController, useValue: actionSheets },
+      { provide: AlertErrorCtrl, useValue: alerts },
     ],
   });
   const fixture = TestBed.createComponent(AccountInfoPage);
@@ -47,6 +52,7 @@ async function setup(stored: Record<string, unknown> | undefined = { ...STORED }
     classes,
     actionSheets,
     sheets,
+    alerts,
     ...dom(fixture),
   };
 }
@@ -77,6 +83,10 @@ function button(sheet: ActionSheetOptions, text: string): ActionSheetButton {
 }
 
 describe('AccountInfoPage', async () => {
+  // the sheet's code is in hand, as the idle-time fetch leaves it
+  beforeAll(async () => {
+    await OverlayCode.actionSheet.load();
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -141,6 +151,26 @@ describe('AccountInfoPage', async () => {
     expect(page.genderText()).toBe('');
     expect(page.colorPreference()).toBe('black');
     expect(genderValue()).toEqual({ text: '请选择', color: 'black' });
+  });
+
+  it('says so when the sheet’s code cannot be fetched, opens nothing, and the next tap opens the sheet', async () => {
+    const { page, sheets, alerts, genderValue } = await setup();
+    const load = vi
+      .spyOn(OverlayCode.actionSheet, 'load')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    page.GenderActionSheet();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sheets).toEqual([]);
+    expect(alerts.alertError.mock.calls).toEqual([[{ message: NO_NETWORK_MESSAGE }]]);
+    expect(genderValue()).toEqual({ text: '请选择', color: 'black' });
+
+    page.GenderActionSheet();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sheets).toHaveLength(1);
+    button(sheets[0], '男').handler!();
+    expect(genderValue()).toEqual({ text: '男', color: 'black' });
+    expect(alerts.alertError).toHaveBeenCalledTimes(1);
+    load.mockRestore();
   });
 
   it('shifts the form up while the name or class code field has the focus', async () => {

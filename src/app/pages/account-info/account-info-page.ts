@@ -1,5 +1,5 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,6 +10,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { HomePage } from '../home/home-page';
+import { LazyOverlays, OverlayCode } from '../overlays';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
 export interface AccountForm {
@@ -35,7 +36,7 @@ export class AccountInfoPage implements OnInit {
   private readonly classes = inject(ClassesService);
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlays = inject(LazyOverlays);
 
   readonly user = signal<AccountForm>({ name: '', gender: 0, grade: '', avatar: '', user_id: 0 });
   readonly genderText = signal('');
@@ -72,7 +73,9 @@ export class AccountInfoPage implements OnInit {
 
   GenderActionSheet(): void {
     this.colorPreference.set('black');
-    setTimeout(() => void this.presentGenderSheet(), 300);
+    // the sheet's code, when not fetched yet, comes during the delay
+    const sheets = this.overlays.controller(OverlayCode.actionSheet);
+    setTimeout(() => void this.presentGenderSheet(sheets), 300);
   }
 
   moveUp(): void {
@@ -107,8 +110,10 @@ export class AccountInfoPage implements OnInit {
     }
   }
 
-  private async presentGenderSheet(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+  private async presentGenderSheet(controller: Promise<ActionSheetController | undefined>): Promise<void> {
+    const sheets = await controller;
+    if (!sheets) return; // already reported; the next tap tries again
+    const sheet = await sheets.create({
       header: '性别',
       buttons: [
         { text: '男', handler: () => this.chooseGender(1, '男') },

@@ -150,6 +150,24 @@ describe('FeedbacksPage send', () => {
     ]);
   });
 
+  it('the text area shows the kept text and takes what is typed', () => {
+    const { page, fixture } = setup();
+    const area = (fixture.nativeElement as HTMLElement).querySelector<
+      HTMLElement & { value?: string | null; rows?: number }
+    >('ion-textarea.note-text')!;
+    expect(area.rows).toBe(8);
+    expect(area.getAttribute('placeholder')).toBe('请留下您的宝贵意见和建议，我们将努力改进');
+    expect(area.value ?? '').toBe('');
+
+    area.value = TEXT; // what the element does as the student types
+    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: TEXT } }));
+    expect(page.feedbackText()).toBe(TEXT);
+
+    page.feedbackText.set('另一段文字');
+    fixture.detectChanges();
+    expect(area.value).toBe('另一段文字');
+  });
+
   it('the back button pops without sending', async () => {
     const { page, fixture, service, fakes } = setup();
     page.feedbackText.set(TEXT);

@@ -1,13 +1,12 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { FeedbacksService } from '../../services/feedbacks-service';
@@ -20,12 +19,17 @@ export const FAILED_TOAST = '失败';
 /** Texts of this length or shorter are refused; counted in UTF-16 code units, nothing trimmed. */
 export const TOO_SHORT_LENGTH = 10;
 
+// the bare element, bound by value and `ionInput`: the toolkit's form directive would bring
+// Angular's forms into the first bundle
+defineTextarea();
+
 /** A free-text opinion sent to the service. */
 @Component({
   selector: 'page-feedbacks',
   templateUrl: './feedbacks-page.html',
   styleUrl: './feedbacks-page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonTextarea, FormsModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent],
 })
 export class FeedbacksPage {
   private readonly feedbacksService = inject(FeedbacksService);

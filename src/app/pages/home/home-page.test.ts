@@ -5,9 +5,12 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { LoadingOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
+import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
 import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
+import { OverlayCode } from '../overlays';
 import { Screens } from '../screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
 
@@ -130,6 +133,9 @@ function dom(fixture: ComponentFixture<HomePage>) {
 describe('HomePage', () => {
   // the pushed screens' code is in place, as the idle-time prefetch leaves it
   beforeAll(() => Promise.all(Object.values(Screens).map((screen) => screen.load())));
+  beforeAll(async () => {
+    await OverlayCode.loading.load();
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -371,6 +377,29 @@ describe('HomePage', () => {
       expect([...ctx.fakes.store.values]).toEqual(before);
       expect(calls()).toEqual(callsBefore);
       expect(fixture.componentInstance.courses()).toHaveLength(3);
+    });
+
+    it('"清除缓存" says so when the indicator’s code cannot be fetched, and the next tap shows it', async () => {
+      const ctx = await setup();
+      const alerts = { alertError: vi.fn(async () => undefined) };
+      TestBed.overrideProvider(AlertErrorCtrl, { useValue: alerts });
+      const { fixture, row } = await ctx.start();
+      const load = vi
+        .spyOn(OverlayCode.loading, 'load')
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      ctx.log.length = 0;
+
+      row('清除缓存').click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close']);
+      expect(ctx.loadings).toEqual([]);
+      expect(alerts.alertError.mock.calls).toEqual([[{ message: NO_NETWORK_MESSAGE }]]);
+
+      row('清除缓存').click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', 'menu:close', 'loading:present']);
+      expect(alerts.alertError).toHaveBeenCalledTimes(1);
+      load.mockRestore();
     });
 
     it.each([

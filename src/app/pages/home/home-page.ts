@@ -25,7 +25,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { CourseCard } from '../../components/course-card/course-card';
@@ -37,6 +36,7 @@ import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
+import { LazyOverlays, OverlayCode } from '../overlays';
 import { Screens } from '../screens';
 
 let pagerCode: Promise<{ modules: unknown[] }> | undefined;
@@ -99,7 +99,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly menu = inject(MenuController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
@@ -213,7 +213,9 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   async goToClearCache(): Promise<void> {
     // nothing is cleared: the indicator is all the student sees
-    const loading = await this.loadings.create({
+    const loadings = await this.overlays.controller(OverlayCode.loading);
+    if (!loadings) return; // already reported
+    const loading = await loadings.create({
       spinner: 'circles',
       message: CLEAR_CACHE_TEXT,
       duration: 1500,

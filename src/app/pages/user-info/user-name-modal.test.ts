@@ -41,4 +41,25 @@ describe('UserNameModal', () => {
     root.querySelector<HTMLElement>('.save-btn')!.click();
     expect(modals.dismiss).toHaveBeenLastCalledWith({ username: ' 小雨 ' });
   });
+
+  it('the field shows the name, takes what is typed, and has the focus once the dialog is in', async () => {
+    const { fixture, dialog, modals, root } = setup('林小雨');
+    const input = root.querySelector<HTMLElement & { value?: string | null; clearInput?: boolean }>(
+      'ion-input',
+    )!;
+    expect(input.value).toBe('林小雨');
+    expect(input.clearInput).toBe(true);
+
+    input.value = '小雨同学'; // what the element does as the student types
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '小雨同学' } }));
+    expect(dialog.username()).toBe('小雨同学');
+    fixture.detectChanges();
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    expect(modals.dismiss).toHaveBeenLastCalledWith({ username: '小雨同学' });
+
+    const focus = vi.fn(async () => undefined);
+    Object.assign(input, { setFocus: focus });
+    dialog.ionViewDidEnter();
+    expect(focus).toHaveBeenCalledOnce();
+  });
 });

@@ -1,42 +1,43 @@
-import { Component, OnInit, inject, model, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import {
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  OnInit,
+  inject,
+  model,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 /** The dialog's result when saved. */
 export interface UserNameResult {
   username: string;
 }
 
+// the bare element, bound by value and `ionInput`: the toolkit's form directive would bring
+// Angular's forms into the first bundle
+defineInput();
+
 /** The nickname dialog: one field, dismissed without result or with the typed text. */
 @Component({
   selector: 'user-name-modal',
   templateUrl: './user-name-modal.html',
   styleUrl: './user-name-modal.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    FormsModule,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonItem],
 })
 export class UserNameModal implements OnInit {
   private readonly modals = inject(ModalController);
-  private readonly field = viewChild(IonInput);
+  private readonly field = viewChild<ElementRef<HTMLIonInputElement>>('field');
 
   /** The navigation parameter "username", then the field's text. */
   readonly username = model<string | null | undefined>('');
@@ -46,7 +47,7 @@ export class UserNameModal implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    void this.field()?.setFocus();
+    void this.field()?.nativeElement.setFocus();
   }
 
   async close(): Promise<void> {
