@@ -57,7 +57,18 @@ describe('sanitizeHtml', () => {
       '<svg><circle r="1"></circle></svg>',
     ],
   ])('drops %s', (_name, html, expected) => {
+    // the second time the answer comes from the recent results
     expect(normalise(sanitizeHtml(html))).toBe(normalise(expected));
+    expect(normalise(sanitizeHtml(html))).toBe(normalise(expected));
+  });
+
+  it('keeps only so many recent results, and still sanitises what has dropped out', () => {
+    const hostile = '<img src="https://x.test/a.png" onerror="window.__qvPwned=1">';
+    expect(sanitizeHtml(hostile)).not.toContain('onerror');
+    for (let i = 0; i < 500; i++) expect(sanitizeHtml(`<p onclick="x()">${i}</p>`)).toBe(`<p>${i}</p>`);
+    expect(sanitizeHtml(hostile)).not.toContain('onerror');
+    const long = `<p onclick="x()">${'长'.repeat(10_000)}</p>`;
+    expect(sanitizeHtml(long)).toBe(`<p>${'长'.repeat(10_000)}</p>`);
   });
 
   it('leaves nothing that runs when the result is put into a page', async () => {

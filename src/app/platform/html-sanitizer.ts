@@ -39,26 +39,30 @@ const IMAGE_SOURCE = /^(?:https?:|data:image\/)/i;
 
 let purifier: Purifier | undefined;
 
+/**
+ * The same fragments come again and again (a deck's title and footer on every page, a page
+ * turned back to), and the result depends on the text alone: recent results are kept.
+ */
+const recent = new Map<string, string>();
+const RECENT_SIZE = 64;
+const RECENT_MAX_LENGTH = 4000;
+
 /** A private instance, so our hook never changes DOMPurify for anyone else in the app. */
 function instance(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
-  p.addHook('uponSanitizeAttribute', (node, data) => {
-    if (data.attrName === 'style') {
-      data.attrValue = withoutScriptCss(data.attrValue);
-      return;
+  // After the built-in checks, not during them: a hook on each attribute makes DOMPurify copy
+  // its whole allow-list on every call.
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    for (const { name, value } of [...node.attributes]) {
+      if (name === 'style') {
+        const kept = withoutScriptCss(value);
+        if (kept !== value) node.setAttribute('style', kept);
+      } else if (URI_ATTRS.has(name) && !allowedAddress(node.nodeName.toLowerCase(), name, value)) {
+        node.removeAttribute(name);
+      }
     }
-    if (!URI_ATTRS.has(data.attrName)) return;
-    // Browsers ignore whitespace and control characters inside a scheme.
-    // eslint-disable-next-line no-control-regex
-    const value = data.attrValue.replace(/[\u0000-\u0020]/g, '');
-    const tag = node.nodeName.toLowerCase();
-    if ((tag === 'img' || tag === 'image') && (data.attrName === 'src' || data.attrName.endsWith('href'))) {
-      // Pictures: only web addresses and inline pictures.
-      if (!IMAGE_SOURCE.test(value)) data.keepAttr = false;
-      return;
-    }
-    if (/^data:/i.test(value)) data.keepAttr = false;
   });
   // set once: passing the configuration on every call makes DOMPurify parse it again each time
   p.setConfig({
@@ -69,6 +73,16 @@ function instance(): Purifier {
   });
   purifier = p;
   return p;
+}
+
+function allowedAddress(tag: string, attr: string, value: string): boolean {
+  // Browsers ignore whitespace and control characters inside a scheme.
+  // eslint-disable-next-line no-control-regex
+  const plain = value.replace(/[\u0000-\u0020]/g, '');
+  // Pictures: only web addresses and inline pictures.
+  if ((tag === 'img' || tag === 'image') && (attr === 'src' || attr.endsWith('href')))
+    return IMAGE_SOURCE.test(plain);
+  return !/^data:/i.test(plain);
 }
 
 const SCRIPT_CSS = /expression\(|url\(["']?(?:java|vb)script:/;
@@ -104,5 +118,18 @@ function plainCss(text: string): string {
  */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (html === null || html === undefined || html === '') return '';
-  return instance().sanitize(String(html));
+  const dirty = String(html);
+  const known = recent.get(dirty);
+  if (known !== undefined) {
+    // most recently used goes last, so the oldest is the first to go
+    recent.delete(dirty);
+    recent.set(dirty, known);
+    return known;
+  }
+  const clean = instance().sanitize(dirty);
+  if (dirty.length <= RECENT_MAX_LENGTH) {
+    recent.set(dirty, clean);
+    if (recent.size > RECENT_SIZE) recent.delete(recent.keys().next().value!);
+  }
+  return clean;
 }
