@@ -55,8 +55,12 @@ async function setup(options: Options = {}) {
     asyncUser: vi.fn(async () => stored),
   };
   const classes = {
-    getMyClass: vi.fn(async (): Promise<ClassRecord | null> => CLASS),
-    getSldies: vi.fn(async (): Promise<SlideRecord[]> => decks(3)),
+    // names the class as the service does, once the class list is in
+    getMyClass: vi.fn(async (_userId: number, listed?: (id: number) => void): Promise<ClassRecord | null> => {
+      listed?.(CLASS.id);
+      return CLASS;
+    }),
+    getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
   };
   const log = fakes.nav.log;
   const menu = {
@@ -143,7 +147,7 @@ describe('HomePage', () => {
       const { fixture, page } = await ctx.start();
 
       expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
-      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3, expect.any(Function));
       expect(page.isLoading()).toBe(true);
 
       myClass.resolve(CLASS);
@@ -158,6 +162,42 @@ describe('HomePage', () => {
       refresh.resolve(undefined); // a failed refresh leaves the user as it was
       await settle(fixture);
       expect(page.user()).toMatchObject({ name: '林小雨' });
+    });
+
+    it('asks for the courseware beside the class record, and shows it once the class is in', async () => {
+      const ctx = await setup();
+      const myClass = deferred<ClassRecord | null>();
+      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
+        listed?.(5);
+        return myClass.promise;
+      });
+      const { fixture, page } = await ctx.start();
+      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+      expect(page.courses()).toEqual([]); // the list is in, the class is not
+      expect(page.isLoading()).toBe(true);
+
+      myClass.resolve(CLASS);
+      await settle(fixture);
+      expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
+      expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
+      expect(page.isLoading()).toBe(false);
+    });
+
+    it.each([
+      { name: 'names another class than its record', named: 9, myClass: CLASS, asked: ['9', '5'], decks: 3 },
+      { name: 'fails after naming the class', named: 5, myClass: null, asked: ['5'], decks: 0 },
+    ])('a class lookup that $name', async (c) => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockImplementation(async (id) => decks(id === '5' ? 3 : 1));
+      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
+        listed?.(c.named);
+        if (!c.myClass) throw '服务器出错';
+        return c.myClass;
+      });
+      const { page, shown } = await ctx.start();
+      expect(ctx.classes.getSldies.mock.calls.map(([id]) => id)).toEqual(c.asked);
+      expect(page.courses()).toHaveLength(c.decks);
+      expect(shown().pager).toBe(c.decks > 0);
     });
 
     it('shows the refreshed account in the menu header', async () => {

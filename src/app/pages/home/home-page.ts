@@ -35,7 +35,7 @@ import { Device } from '../../platform/device';
 import { NavStack, ScreenRef } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
-import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { ClassRecord, Id, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { Screens } from '../screens';
 
@@ -54,6 +54,18 @@ export function loadPager(): Promise<{ modules: unknown[] }> {
     },
   );
   return pagerCode;
+}
+
+// held until they have loaded, so a picture is in the page's cache when its card asks for it
+const covers = new Set<HTMLImageElement>();
+
+/** Fetches the first card's cover while the card itself still waits for its class. */
+function preloadCover(course: SlideRecord | undefined): void {
+  if (!course?.cover) return;
+  const image = new Image();
+  image.onload = image.onerror = () => covers.delete(image);
+  covers.add(image);
+  image.src = course.cover;
 }
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
@@ -181,16 +193,27 @@ export class HomePage extends NetStatusPage implements OnInit {
     });
     this.user.set(user);
 
+    // the courseware list goes out beside the class record, as soon as the class is named
+    const early = new Map<string, Promise<SlideRecord[]>>();
+    const listed = (id: Id) => {
+      const list = this.classes.getSldies(String(id));
+      list.then(
+        (courses) => preloadCover(courses[0]),
+        () => undefined,
+      );
+      early.set(String(id), list);
+    };
     let myClass: ClassRecord | null;
     try {
-      myClass = await this.classes.getMyClass(user.user_id);
+      myClass = await this.classes.getMyClass(user.user_id, listed);
     } catch {
       myClass = null; // reported by the request channel; the load ends without courseware
     }
     this.myClass.set(myClass);
     if (!myClass) return;
 
-    const courses = await this.classes.getSldies(String(myClass.id));
+    const classId = String(myClass.id);
+    const courses = await (early.get(classId) ?? this.classes.getSldies(classId));
     for (const course of courses) course.teacher = myClass.user;
     if (courses.length && !this.pagerReady()) this.fetchPager();
     this.courses.set(courses);
