@@ -339,6 +339,26 @@ describe('HomePage', () => {
 
       // moving the window needs layout, which this test document lacks: shown end to end
     });
+
+    it('draws the first card alone, its readers’ pictures held, and the rest a frame later', async () => {
+      const ctx = await setup();
+      const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
+      ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
+      const { fixture, root } = await ctx.start();
+      const slides = () => root.querySelectorAll('swiper-container > swiper-slide').length;
+      const pictures = () =>
+        Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
+          img.getAttribute('src'),
+        );
+      expect(slides()).toBe(1);
+      expect(pictures()).toEqual([null, null]);
+      expect(root.querySelector('course-card .cover')!.getAttribute('src')).toBe('c1.svg');
+
+      await vi.advanceTimersByTimeAsync(100);
+      await settle(fixture);
+      expect(slides()).toBe(3);
+      expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
+    });
   });
 
   describe('side menu', () => {

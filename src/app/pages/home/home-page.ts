@@ -85,6 +85,13 @@ interface PagerWindow {
 
 let instances = 0;
 
+/** Runs `fn` at the start of the nth frame from now (after a timer where there are no frames). */
+function afterFrames(n: number, fn: () => void): void {
+  if (n <= 0) fn();
+  else if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 16 * n);
+  else requestAnimationFrame(() => afterFrames(n - 1, fn));
+}
+
 /** The signed-in student's home: the class's courseware in a pager, and the side menu. */
 @Component({
   selector: 'page-home',
@@ -133,10 +140,15 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly emptyText = EMPTY_COURSES_TEXT;
   protected readonly activeIndex = signal(0);
   protected readonly pagerWindow = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
+  /**
+   * The first card has been on screen for a frame. Until then it is the only card in the page
+   * and its readers' pictures wait, so that its cover is drawn first.
+   */
+  protected readonly firstDrawn = signal(false);
   protected readonly shownCourses = computed(() => {
     const { from, to } = this.pagerWindow();
     return this.courses()
-      .slice(from, to + 1)
+      .slice(from, (this.firstDrawn() ? to : from) + 1)
       .map((course, k) => ({ course, index: from + k }));
   });
   private pagerModules: unknown[] | undefined;
@@ -322,6 +334,13 @@ export class HomePage extends NetStatusPage implements OnInit {
     });
     pager.initialize();
     this.activeIndex.set(pager.swiper?.activeIndex ?? 0);
+    if (!this.firstDrawn()) afterFrames(2, () => this.drawRest());
+  }
+
+  /** The rest of the pager's window, and the readers' pictures. */
+  private drawRest(): void {
+    this.firstDrawn.set(true);
+    afterNextRender(() => this.measurePager(), { injector: this.injector });
   }
 
   private measurePager(): void {
