@@ -98,12 +98,17 @@ async function setup(options: Options = {}) {
       { provide: LoadingController, useValue: loadingController },
     ],
   });
-  return { fakes, account, classes, menu, loadings, log, start: () => start() };
+  return { fakes, account, classes, menu, loadings, log, start };
 }
 
-async function start() {
+/** Builds the screen; `drawn` lets the first frames pass, after which all of it is drawn. */
+async function start({ drawn = true } = {}) {
   const fixture = TestBed.createComponent(HomePage);
   await settle(fixture);
+  if (drawn) {
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(fixture);
+  }
   return { fixture, page: fixture.componentInstance, ...dom(fixture) };
 }
 
@@ -340,11 +345,11 @@ describe('HomePage', () => {
       // moving the window needs layout, which this test document lacks: shown end to end
     });
 
-    it('draws the first card alone, its readers’ pictures held, and the rest a frame later', async () => {
+    it('draws the first card alone, its readers’ pictures held, and the rest and the menu frames later', async () => {
       const ctx = await setup();
       const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
       ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
-      const { fixture, root } = await ctx.start();
+      const { fixture, root } = await ctx.start({ drawn: false });
       const slides = () => root.querySelectorAll('swiper-container > swiper-slide').length;
       const pictures = () =>
         Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
@@ -353,11 +358,13 @@ describe('HomePage', () => {
       expect(slides()).toBe(1);
       expect(pictures()).toEqual([null, null]);
       expect(root.querySelector('course-card .cover')!.getAttribute('src')).toBe('c1.svg');
+      expect(root.querySelector('ion-menu ion-content')).toBeNull(); // the menu is closed
 
       await vi.advanceTimersByTimeAsync(100);
       await settle(fixture);
       expect(slides()).toBe(3);
       expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
+      expect(root.querySelector('ion-menu .menu-header')).not.toBeNull();
     });
   });
 
@@ -378,6 +385,31 @@ describe('HomePage', () => {
       const ctx = await setup({ stored: { ...user(), gender: gender as number } });
       const { $ } = await ctx.start();
       expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(icon);
+    });
+
+    it.each([
+      { name: 'an empty class', decks: 0, lookup: 'ok' },
+      { name: 'a failed class lookup', decks: 3, lookup: 'fails' },
+    ])('is drawn after the content area has shown $name', async (c) => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockResolvedValue(decks(c.decks));
+      if (c.lookup === 'fails') ctx.classes.getMyClass.mockRejectedValue('服务器出错');
+      const { fixture, $ } = await ctx.start({ drawn: false });
+      expect($('ion-menu ion-content')).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle(fixture);
+      expect($('ion-menu ion-list')).not.toBeNull();
+    });
+
+    it('is drawn as soon as the toolbar button opens it, while the load still runs', async () => {
+      const ctx = await setup();
+      ctx.classes.getMyClass.mockReturnValue(new Promise(() => undefined));
+      const { fixture, $ } = await ctx.start();
+      expect($('ion-menu ion-content')).toBeNull();
+      $('.menu-btn')!.click();
+      await settle(fixture);
+      expect($('ion-menu ion-list')).not.toBeNull();
+      expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
     });
 
     it('reacts to the swipe only while open', async () => {

@@ -145,6 +145,11 @@ export class HomePage extends NetStatusPage implements OnInit {
    * and its readers' pictures wait, so that its cover is drawn first.
    */
   protected readonly firstDrawn = signal(false);
+  /**
+   * The side menu's content. The menu is closed at first, so it is drawn after what the content
+   * area first shows, or as soon as the student opens the menu.
+   */
+  protected readonly menuDrawn = signal(false);
   protected readonly shownCourses = computed(() => {
     const { from, to } = this.pagerWindow();
     return this.courses()
@@ -183,10 +188,15 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.initData().then(
-      () => this.isLoading.set(false),
-      () => undefined, // a failed courseware fetch leaves the content area blank
-    );
+    this.initData()
+      .then(
+        () => this.isLoading.set(false),
+        () => undefined, // a failed courseware fetch leaves the content area blank
+      )
+      .finally(() => {
+        // with a pager, the menu comes with the first card's neighbours
+        if (!this.courses().length || !this.pagerReady()) afterFrames(2, () => this.menuDrawn.set(true));
+      });
   }
 
   ionViewWillEnter(): void {
@@ -286,6 +296,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   protected toggleMenu(): void {
+    this.menuDrawn.set(true);
     void this.menu.toggle(this.menuId);
     this.menuSwipeEnabled();
   }
@@ -337,9 +348,10 @@ export class HomePage extends NetStatusPage implements OnInit {
     if (!this.firstDrawn()) afterFrames(2, () => this.drawRest());
   }
 
-  /** The rest of the pager's window, and the readers' pictures. */
+  /** The rest of the pager's window, the readers' pictures and the menu. */
   private drawRest(): void {
     this.firstDrawn.set(true);
+    this.menuDrawn.set(true);
     afterNextRender(() => this.measurePager(), { injector: this.injector });
   }
 
