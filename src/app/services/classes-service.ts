@@ -22,13 +22,17 @@ export class ClassesService {
     return response.body.items;
   }
 
-  /** The student's first class, or null without one. */
-  async getMyClass(userId: Id): Promise<ClassRecord | null> {
+  /**
+   * The student's first class, or null without one. `listed` hears the class's id as soon as the
+   * class list has named it, once the class record has been asked for.
+   */
+  async getMyClass(userId: Id, listed?: (classId: Id) => void): Promise<ClassRecord | null> {
     const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
     const first = classes.body?.[0];
     if (!first) return null;
-    const response = await this.request.get<ClassRecord>(`/api/classes/${first.id}`);
-    return response.body;
+    const response = this.request.get<ClassRecord>(`/api/classes/${first.id}`);
+    listed?.(first.id);
+    return (await response).body;
   }
 
   getQuestions(slideId: Id): Promise<QvResponse<QuestionRecord[]>> {

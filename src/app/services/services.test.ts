@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
@@ -127,6 +127,18 @@ describe('ClassesService', () => {
     await tick();
     http.expectOne('/api/classes/3').flush({ id: 3, code: 'QV2026', user: { name: '王老师' } });
     await expect(result).resolves.toEqual({ id: 3, code: 'QV2026', user: { name: '王老师' } });
+    http.verify();
+  });
+
+  it('getMyClass names the class to its caller once the class record has been asked for', async () => {
+    const { classes, http } = setup();
+    const named: [unknown, TestRequest[]][] = [];
+    const result = classes.getMyClass(7, (id) => named.push([id, http.match('/api/classes/3')]));
+    http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
+    await tick();
+    expect(named.map(([id, sent]) => [id, sent.length])).toEqual([[3, 1]]);
+    named[0][1][0].flush({ id: 3, code: 'QV2026' });
+    await expect(result).resolves.toEqual({ id: 3, code: 'QV2026' });
     http.verify();
   });
 

@@ -53,6 +53,8 @@ async function settle(): Promise<void> {
 }
 
 describe('AppRoot start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     { name: 'no stored user', user: undefined, myClass: undefined, root: LoginPage },
     { name: 'a user in a class', user: USER, myClass: async () => ({ id: 1 }), root: HomePage },
@@ -70,6 +72,19 @@ describe('AppRoot start-up', () => {
     expect(request.setTokenInvalidListener).toHaveBeenCalledTimes(user ? 1 : 0);
     expect(classes.getMyClass).toHaveBeenCalledTimes(user ? 1 : 0);
     if (user) expect(classes.getMyClass).toHaveBeenCalledWith(7);
+  });
+
+  it('looks the class up while the toolkit modules load, and waits for them before the first screen', async () => {
+    let loaded: () => void = () => undefined;
+    vi.spyOn(AppRoot.prototype as unknown as { preloaded(): Promise<void> }, 'preloaded').mockReturnValue(
+      new Promise<void>((r) => (loaded = r)),
+    );
+    const { root, classes } = setup({ user: USER });
+    await vi.waitFor(() => expect(classes.getMyClass).toHaveBeenCalled());
+    await settle();
+    expect(root.rootPage()).toBeUndefined();
+    loaded();
+    await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
   });
 
   it('hands the token to the channel and tells analytics who it is, without the token', async () => {

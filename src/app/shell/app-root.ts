@@ -11,7 +11,7 @@ import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { HomePage } from '../pages/home/home-page';
+import { HomePage, loadPager } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { prefetchScreens, Screens } from '../pages/screens';
 import { SETTINGS } from './settings';
@@ -68,9 +68,10 @@ export class AppRoot implements AfterViewInit {
     this.device.hideSplash();
     this.device.overlayStatusBar();
     // the toolkit's own lazy modules are preloaded with the page; have them in hand before the
-    // first screen, so a network lost right after launch cannot fail them later
-    await this.preloaded();
-    await this.chooseRoot(await stored);
+    // first screen, so a network lost right after launch cannot fail them later (waited for
+    // beside the class lookup, not before it)
+    const [root] = await Promise.all([stored.then((user) => this.chooseRoot(user)), this.preloaded()]);
+    this.rootPage.set(root);
     prefetchScreens();
   }
 
@@ -79,21 +80,19 @@ export class AppRoot implements AfterViewInit {
     await Promise.all(links.map((link) => import(/* @vite-ignore */ link.href).catch(() => undefined)));
   }
 
-  private async chooseRoot(user: UserRecord | undefined): Promise<void> {
-    if (!user) {
-      this.rootPage.set(LoginPage);
-      return;
-    }
+  private async chooseRoot(user: UserRecord | undefined): Promise<Type<unknown>> {
+    if (!user) return LoginPage;
+    // most stored users land on the home screen: its pager's code comes while the class is looked up
+    void loadPager().catch(() => undefined);
     this.request.setToken(user.token ?? null);
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
     this.analytics.identify(String(user.user_id));
     const { token: _token, ...properties } = user;
     this.analytics.setUserProperties(properties);
     try {
-      const myClass = await this.classes.getMyClass(user.user_id);
-      this.rootPage.set(myClass ? HomePage : AccountInfoPage);
+      return (await this.classes.getMyClass(user.user_id)) ? HomePage : AccountInfoPage;
     } catch {
-      this.rootPage.set(LoginPage); // the stored user stays
+      return LoginPage; // the stored user stays
     }
   }
 

@@ -66,6 +66,25 @@ describe('CourseCard', () => {
     expect(root.querySelectorAll('.footer .readers')).toHaveLength(readers ? 1 : 0);
   });
 
+  it('holds only the readers’ pictures while asked to, keeping their places and the count', () => {
+    const list = [reader(1), { ...reader(2), avatar: '' }];
+    const { fixture, root, text } = setup(course(list));
+    const pictures = () =>
+      Array.from(root.querySelectorAll<HTMLImageElement>('.footer .readers img')).map((img) =>
+        img.getAttribute('src'),
+      );
+    fixture.componentRef.setInput('readersHeld', true);
+    fixture.detectChanges();
+    expect(pictures()).toEqual([null, null]);
+    expect(text('.footer .note')).toBe('2个人看过此课件');
+    expect(root.querySelector<HTMLImageElement>('.cover')!.getAttribute('src')).toBe(course([]).cover);
+    expect(root.querySelector<HTMLImageElement>('.teacher-avatar')!.getAttribute('src')).toBe(TEACHER.avatar);
+
+    fixture.componentRef.setInput('readersHeld', false);
+    fixture.detectChanges();
+    expect(pictures()).toEqual(['r1.svg', DEFAULT_AVATAR]);
+  });
+
   it('shows a record without teacher or readers with empty values', () => {
     const { root, text } = setup({ ...course([]), teacher: undefined, readers: undefined as never });
     expect(root.querySelector<HTMLImageElement>('.teacher-avatar')!.getAttribute('src')).toBe(DEFAULT_AVATAR);

@@ -23,6 +23,8 @@ export class CourseCard {
   private readonly nav = inject(NavStack);
 
   readonly course = input.required<SlideRecord>();
+  /** The readers' pictures wait while the screen has more urgent pictures to fetch and draw. */
+  readonly readersHeld = input(false);
 
   // a record without these lists is shown with empty values rather than failing the whole pager
   protected readonly readers = computed<UserRecord[]>(() => this.course().readers ?? []);

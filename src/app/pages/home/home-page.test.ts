@@ -58,8 +58,12 @@ async function setup(options: Options = {}) {
     asyncUser: vi.fn(async () => stored),
   };
   const classes = {
-    getMyClass: vi.fn(async (): Promise<ClassRecord | null> => CLASS),
-    getSldies: vi.fn(async (): Promise<SlideRecord[]> => decks(3)),
+    // names the class as the service does, once the class list is in
+    getMyClass: vi.fn(async (_userId: number, listed?: (id: number) => void): Promise<ClassRecord | null> => {
+      listed?.(CLASS.id);
+      return CLASS;
+    }),
+    getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
   };
   const log = fakes.nav.log;
   const menu = {
@@ -97,12 +101,17 @@ async function setup(options: Options = {}) {
       { provide: LoadingController, useValue: loadingController },
     ],
   });
-  return { fakes, account, classes, menu, loadings, log, start: () => start() };
+  return { fakes, account, classes, menu, loadings, log, start };
 }
 
-async function start() {
+/** Builds the screen; `drawn` lets the first frames pass, after which all of it is drawn. */
+async function start({ drawn = true } = {}) {
   const fixture = TestBed.createComponent(HomePage);
   await settle(fixture);
+  if (drawn) {
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(fixture);
+  }
   return { fixture, page: fixture.componentInstance, ...dom(fixture) };
 }
 
@@ -149,7 +158,7 @@ describe('HomePage', () => {
       const { fixture, page } = await ctx.start();
 
       expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
-      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3);
+      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3, expect.any(Function));
       expect(page.isLoading()).toBe(true);
 
       myClass.resolve(CLASS);
@@ -164,6 +173,42 @@ describe('HomePage', () => {
       refresh.resolve(undefined); // a failed refresh leaves the user as it was
       await settle(fixture);
       expect(page.user()).toMatchObject({ name: '林小雨' });
+    });
+
+    it('asks for the courseware beside the class record, and shows it once the class is in', async () => {
+      const ctx = await setup();
+      const myClass = deferred<ClassRecord | null>();
+      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
+        listed?.(5);
+        return myClass.promise;
+      });
+      const { fixture, page } = await ctx.start();
+      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+      expect(page.courses()).toEqual([]); // the list is in, the class is not
+      expect(page.isLoading()).toBe(true);
+
+      myClass.resolve(CLASS);
+      await settle(fixture);
+      expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
+      expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
+      expect(page.isLoading()).toBe(false);
+    });
+
+    it.each([
+      { name: 'names another class than its record', named: 9, myClass: CLASS, asked: ['9', '5'], decks: 3 },
+      { name: 'fails after naming the class', named: 5, myClass: null, asked: ['5'], decks: 0 },
+    ])('a class lookup that $name', async (c) => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockImplementation(async (id) => decks(id === '5' ? 3 : 1));
+      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
+        listed?.(c.named);
+        if (!c.myClass) throw '服务器出错';
+        return c.myClass;
+      });
+      const { page, shown } = await ctx.start();
+      expect(ctx.classes.getSldies.mock.calls.map(([id]) => id)).toEqual(c.asked);
+      expect(page.courses()).toHaveLength(c.decks);
+      expect(shown().pager).toBe(c.decks > 0);
     });
 
     it('shows the refreshed account in the menu header', async () => {
@@ -305,6 +350,28 @@ describe('HomePage', () => {
 
       // moving the window needs layout, which this test document lacks: shown end to end
     });
+
+    it('draws the first card alone, its readers’ pictures held, and the rest and the menu frames later', async () => {
+      const ctx = await setup();
+      const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
+      ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
+      const { fixture, root } = await ctx.start({ drawn: false });
+      const slides = () => root.querySelectorAll('swiper-container > swiper-slide').length;
+      const pictures = () =>
+        Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
+          img.getAttribute('src'),
+        );
+      expect(slides()).toBe(1);
+      expect(pictures()).toEqual([null, null]);
+      expect(root.querySelector('course-card .cover')!.getAttribute('src')).toBe('c1.svg');
+      expect(root.querySelector('ion-menu ion-content')).toBeNull(); // the menu is closed
+
+      await vi.advanceTimersByTimeAsync(100);
+      await settle(fixture);
+      expect(slides()).toBe(3);
+      expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
+      expect(root.querySelector('ion-menu .menu-header')).not.toBeNull();
+    });
   });
 
   describe('side menu', () => {
@@ -324,6 +391,31 @@ describe('HomePage', () => {
       const ctx = await setup({ stored: { ...user(), gender: gender as number } });
       const { $ } = await ctx.start();
       expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(icon);
+    });
+
+    it.each([
+      { name: 'an empty class', decks: 0, lookup: 'ok' },
+      { name: 'a failed class lookup', decks: 3, lookup: 'fails' },
+    ])('is drawn after the content area has shown $name', async (c) => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockResolvedValue(decks(c.decks));
+      if (c.lookup === 'fails') ctx.classes.getMyClass.mockRejectedValue('服务器出错');
+      const { fixture, $ } = await ctx.start({ drawn: false });
+      expect($('ion-menu ion-content')).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle(fixture);
+      expect($('ion-menu ion-list')).not.toBeNull();
+    });
+
+    it('is drawn as soon as the toolbar button opens it, while the load still runs', async () => {
+      const ctx = await setup();
+      ctx.classes.getMyClass.mockReturnValue(new Promise(() => undefined));
+      const { fixture, $ } = await ctx.start();
+      expect($('ion-menu ion-content')).toBeNull();
+      $('.menu-btn')!.click();
+      await settle(fixture);
+      expect($('ion-menu ion-list')).not.toBeNull();
+      expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
     });
 
     it('reacts to the swipe only while open', async () => {

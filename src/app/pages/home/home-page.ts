@@ -34,15 +34,18 @@ import { Device } from '../../platform/device';
 import { NavStack, ScreenRef } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
-import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { ClassRecord, Id, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../overlays';
 import { Screens } from '../screens';
 
 let pagerCode: Promise<{ modules: unknown[] }> | undefined;
 
-/** Fetched once, as soon as a home screen is built, so it is there when the courseware arrives. */
-function loadPager(): Promise<{ modules: unknown[] }> {
+/**
+ * The pager's code, fetched once: by start-up when a stored user is known, else as soon as a
+ * home screen is built, so it is there when the courseware arrives.
+ */
+export function loadPager(): Promise<{ modules: unknown[] }> {
   pagerCode ??= import('./swiper-pager').then(
     (m) => m.registerPager(),
     (err: unknown) => {
@@ -51,6 +54,18 @@ function loadPager(): Promise<{ modules: unknown[] }> {
     },
   );
   return pagerCode;
+}
+
+// held until they have loaded, so a picture is in the page's cache when its card asks for it
+const covers = new Set<HTMLImageElement>();
+
+/** Fetches the first card's cover while the card itself still waits for its class. */
+function preloadCover(course: SlideRecord | undefined): void {
+  if (!course?.cover) return;
+  const image = new Image();
+  image.onload = image.onerror = () => covers.delete(image);
+  covers.add(image);
+  image.src = course.cover;
 }
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
@@ -69,6 +84,13 @@ interface PagerWindow {
 }
 
 let instances = 0;
+
+/** Runs `fn` at the start of the nth frame from now (after a timer where there are no frames). */
+function afterFrames(n: number, fn: () => void): void {
+  if (n <= 0) fn();
+  else if (typeof requestAnimationFrame !== 'function') setTimeout(fn, 16 * n);
+  else requestAnimationFrame(() => afterFrames(n - 1, fn));
+}
 
 /** The signed-in student's home: the class's courseware in a pager, and the side menu. */
 @Component({
@@ -118,10 +140,20 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly emptyText = EMPTY_COURSES_TEXT;
   protected readonly activeIndex = signal(0);
   protected readonly pagerWindow = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
+  /**
+   * The first card has been on screen for a frame. Until then it is the only card in the page
+   * and its readers' pictures wait, so that its cover is drawn first.
+   */
+  protected readonly firstDrawn = signal(false);
+  /**
+   * The side menu's content. The menu is closed at first, so it is drawn after what the content
+   * area first shows, or as soon as the student opens the menu.
+   */
+  protected readonly menuDrawn = signal(false);
   protected readonly shownCourses = computed(() => {
     const { from, to } = this.pagerWindow();
     return this.courses()
-      .slice(from, to + 1)
+      .slice(from, (this.firstDrawn() ? to : from) + 1)
       .map((course, k) => ({ course, index: from + k }));
   });
   private pagerModules: unknown[] | undefined;
@@ -156,10 +188,15 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.initData().then(
-      () => this.isLoading.set(false),
-      () => undefined, // a failed courseware fetch leaves the content area blank
-    );
+    this.initData()
+      .then(
+        () => this.isLoading.set(false),
+        () => undefined, // a failed courseware fetch leaves the content area blank
+      )
+      .finally(() => {
+        // with a pager, the menu comes with the first card's neighbours
+        if (!this.courses().length || !this.pagerReady()) afterFrames(2, () => this.menuDrawn.set(true));
+      });
   }
 
   ionViewWillEnter(): void {
@@ -178,16 +215,27 @@ export class HomePage extends NetStatusPage implements OnInit {
     });
     this.user.set(user);
 
+    // the courseware list goes out beside the class record, as soon as the class is named
+    const early = new Map<string, Promise<SlideRecord[]>>();
+    const listed = (id: Id) => {
+      const list = this.classes.getSldies(String(id));
+      list.then(
+        (courses) => preloadCover(courses[0]),
+        () => undefined,
+      );
+      early.set(String(id), list);
+    };
     let myClass: ClassRecord | null;
     try {
-      myClass = await this.classes.getMyClass(user.user_id);
+      myClass = await this.classes.getMyClass(user.user_id, listed);
     } catch {
       myClass = null; // reported by the request channel; the load ends without courseware
     }
     this.myClass.set(myClass);
     if (!myClass) return;
 
-    const courses = await this.classes.getSldies(String(myClass.id));
+    const classId = String(myClass.id);
+    const courses = await (early.get(classId) ?? this.classes.getSldies(classId));
     for (const course of courses) course.teacher = myClass.user;
     if (courses.length && !this.pagerReady()) this.fetchPager();
     this.courses.set(courses);
@@ -250,6 +298,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   protected toggleMenu(): void {
+    this.menuDrawn.set(true);
     void this.menu.toggle(this.menuId);
     this.menuSwipeEnabled();
   }
@@ -298,6 +347,14 @@ export class HomePage extends NetStatusPage implements OnInit {
     });
     pager.initialize();
     this.activeIndex.set(pager.swiper?.activeIndex ?? 0);
+    if (!this.firstDrawn()) afterFrames(2, () => this.drawRest());
+  }
+
+  /** The rest of the pager's window, the readers' pictures and the menu. */
+  private drawRest(): void {
+    this.firstDrawn.set(true);
+    this.menuDrawn.set(true);
+    afterNextRender(() => this.measurePager(), { injector: this.injector });
   }
 
   private measurePager(): void {
