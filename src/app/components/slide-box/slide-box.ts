@@ -86,8 +86,7 @@ export class SlideBox implements OnDestroy {
     this.hasError.set(false);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      if (this.destroyed) return;
-      this.renderer.renderSlide(this.slideUrl(), this.scn().nativeElement, this.onFailure);
+      if (!this.destroyed) this.render();
     }, RETRY_DELAY_MS);
   }
 }
