@@ -93,7 +93,7 @@ export class Request {
       const failed = err instanceof HttpErrorResponse ? err : new HttpErrorResponse({ status: 0 });
       throw this.handleError({
         status: failed.status,
-        statusText: failed.statusText ?? '',
+        statusText: carriedStatusText(failed),
         bodyText: typeof failed.error === 'string' ? failed.error : null,
       });
     }
@@ -158,6 +158,15 @@ export class Request {
     }
     return message;
   }
+}
+
+/**
+ * The status text as the response carried it. The HTTP client puts its own "Unknown Error" where
+ * the text is empty (always so over HTTP/2), but its message keeps the text it was given.
+ */
+function carriedStatusText(failed: HttpErrorResponse): string {
+  const emptied = failed.statusText === 'Unknown Error' && failed.message.endsWith(`: ${failed.status} `);
+  return emptied ? '' : (failed.statusText ?? '');
 }
 
 function present(value: unknown): boolean {
