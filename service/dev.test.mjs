@@ -37,6 +37,55 @@ describe('development controls', () => {
     assert.equal((await current()).status, 200);
   });
 
+  for (const [statusText, phrase] of [
+    ['Bad Gateway', 'Bad Gateway'],
+    ['', ''], // as over HTTP/2, which has no reason phrase
+    [undefined, 'Bad Gateway'],
+  ]) {
+    test(`a status fault with statusText ${JSON.stringify(statusText)} sends the reason phrase "${phrase}"`, async () => {
+      await fault({ path: '/api/account/current', status: 502, statusText, body: '<h1>x</h1>' });
+      const r = await s.raw('/api/account/current');
+      assert.equal(r.status, 502);
+      assert.equal(r.statusMessage, phrase);
+      assert.equal(r.text, '<h1>x</h1>');
+    });
+  }
+
+  test('a file host moves every /files/ address in the records to that origin, until reset', async () => {
+    const other = s.url.replace('127.0.0.1', 'localhost');
+    assert.equal((await s.call('POST', '/__dev/file-host', { body: { origin: other } })).status, 200);
+    const user = (await current()).json;
+    const deck = (await s.call('GET', '/api/classes/slides/101', { token })).json;
+    const list = (await s.call('GET', '/api/classes/11/slides?page=1&size=99999', { token })).json;
+    const marked = (await s.call('GET', '/api/users/3/slides/marked', { token })).json;
+    const addresses = [
+      user.avatar,
+      deck.cover,
+      ...deck.filmstrips.map((/** @type {any} */ f) => f.file),
+      ...list.items.flatMap((/** @type {any} */ d) => [
+        d.cover,
+        ...d.readers.map((/** @type {any} */ r) => r.avatar),
+      ]),
+      ...marked.map((/** @type {any} */ d) => d.cover),
+    ];
+    assert.ok(addresses.length > 20);
+    for (const address of addresses) assert.ok(address.startsWith(`${other}/files/`), address);
+    // the page itself names its pictures on the file host too, and answers the app's origin
+    const page = await fetch(`${s.url}/files/decks/101/4.json`, { headers: { Origin: s.url } });
+    assert.equal(page.headers.get('access-control-allow-origin'), s.url);
+    assert.match(JSON.stringify(await page.json()), new RegExp(`"${other}/files/`));
+
+    for (const origin of ['ftp://x.test', 'http://x.test/files', 'x.test', 7])
+      assert.equal(
+        (await s.call('POST', '/__dev/file-host', { body: { origin } })).status,
+        400,
+        String(origin),
+      );
+    await s.call('POST', '/__dev/reset');
+    token = (await s.login('13800000001')).token;
+    assert.ok((await current()).json.avatar.startsWith(`${s.url}/files/`));
+  });
+
   test('text bodies keep their content type; unmatched requests pass', async () => {
     await fault({
       method: 'GET',

@@ -118,6 +118,8 @@ export async function startServer({
   let faultId = 0;
   /** @type {any[]} */ let requests = [];
   /** @type {any[]} */ let analytics = [];
+  /** Where records send clients for `/files/` when set (`/__dev/file-host`): another origin. */
+  /** @type {string | null} */ let fileHost = null;
   /** @type {Set<NodeJS.Timeout>} */ const timers = new Set();
   let serverUrl = `http://${host}:${port}`;
   let listeningPort = port;
@@ -492,8 +494,10 @@ export async function startServer({
     if (is('POST', '/__dev/faults')) return addFault(body());
     if (is('GET', '/__dev/faults')) return faults;
     if (is('DELETE', '/__dev/faults')) return ((faults = []), { detail: 'ok' });
+    if (is('POST', '/__dev/file-host')) return { origin: (fileHost = fileHostOf(body().origin)) };
     if (is('POST', '/__dev/reset')) {
       store.reset(true);
+      fileHost = null;
       faults = [];
       requests = [];
       analytics = [];
@@ -543,6 +547,15 @@ export async function startServer({
     Number.isInteger(v) && /** @type {number} */ (v) >= min && /** @type {number} */ (v) <= max
       ? /** @type {number} */ (v)
       : invalid(field, `须为 ${min}～${max} 的整数`);
+
+  /** An http(s) origin, or null for the server itself. @param {unknown} origin */
+  function fileHostOf(origin) {
+    if (origin === null) return null;
+    const parsed = typeof origin === 'string' ? originOf(origin) : '';
+    if (!/^https?:\/\//.test(parsed) || parsed !== origin)
+      invalid('origin', '须为 http(s) 源，如 http://127.0.0.1:8100');
+    return parsed;
+  }
 
   /** @param {any} b */
   function addFault(b) {
@@ -692,7 +705,8 @@ export async function startServer({
     const pathname = q < 0 ? url : url.slice(0, q);
     const search = q < 0 ? '' : url.slice(q);
     const hostHeader = req.headers.host ?? '';
-    const base = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? `http://${hostHeader}` : serverUrl;
+    const base =
+      fileHost ?? (/^[A-Za-z0-9.\-:[\]]{1,255}$/.test(hostHeader) ? `http://${hostHeader}` : serverUrl);
     /** @type {Ctx} */
     const ctx = /** @type {any} */ ({
       req,

@@ -71,7 +71,7 @@ export async function start(options = {}) {
   /**
    * A request sent exactly as given: the path is not normalised and Host may be set.
    * @param {string} p @param {{method?: string, headers?: Record<string, string>}} [o]
-   * @returns {Promise<{status: number, headers: http.IncomingHttpHeaders, text: string}>}
+   * @returns {Promise<{status: number, statusMessage: string, headers: http.IncomingHttpHeaders, text: string}>}
    */
   function raw(p, o = {}) {
     return new Promise((resolve, reject) => {
@@ -81,7 +81,14 @@ export async function start(options = {}) {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (chunk) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              statusMessage: res.statusMessage ?? '',
+              headers: res.headers,
+              text,
+            }),
+          );
         },
       );
       req.on('error', reject);
