@@ -130,17 +130,37 @@ test('without a build the app paths answer a 503 page that says to build', async
   }
 });
 
-test('the CSP names the service and analytics origins once each', () => {
-  const csp = contentSecurityPolicy({
-    serviceAddress: 'https://api.quorvel.example/',
-    analyticsHost: 'https://stats.example/track',
-  });
-  assert.match(csp, /connect-src 'self' https:\/\/api\.quorvel\.example https:\/\/stats\.example;/);
-  assert.match(csp, /script-src 'self';/);
-  assert.match(csp, /frame-src 'none'/);
-  const same = contentSecurityPolicy({
-    serviceAddress: 'http://localhost:8100',
-    analyticsHost: 'http://localhost:8100/analytics',
-  });
-  assert.match(same, /connect-src 'self' http:\/\/localhost:8100;/);
+test('the CSP: scripts from the app alone; pictures and connections to any HTTPS file host, HTTP too in development', () => {
+  /** @param {string} serviceAddress @param {string} analyticsHost */
+  const directives = (serviceAddress, analyticsHost) =>
+    Object.fromEntries(
+      contentSecurityPolicy({ serviceAddress, analyticsHost })
+        .split('; ')
+        .map((d) => [d.slice(0, d.indexOf(' ')), d.slice(d.indexOf(' ') + 1)]),
+    );
+  const cases = [
+    {
+      name: 'a release build (HTTPS service)',
+      policy: directives('https://api.quorvel.example/', 'https://stats.example/track'),
+      connect: "'self' https://api.quorvel.example https://stats.example https:",
+      img: "'self' https://api.quorvel.example https: data: blob:",
+      font: "'self' https://api.quorvel.example https: data:",
+    },
+    {
+      name: 'a development build (plain HTTP service, analytics on the same origin)',
+      policy: directives('http://localhost:8100', 'http://localhost:8100/analytics'),
+      connect: "'self' http://localhost:8100 https: http:",
+      img: "'self' http://localhost:8100 https: http: data: blob:",
+      font: "'self' http://localhost:8100 https: data:",
+    },
+  ];
+  for (const { name, policy, connect, img, font } of cases) {
+    assert.equal(policy['connect-src'], connect, name);
+    assert.equal(policy['img-src'], img, name);
+    assert.equal(policy['font-src'], font, name);
+    assert.equal(policy['script-src'], "'self'", name);
+    assert.equal(policy['default-src'], "'self'", name);
+    assert.equal(policy['frame-src'], "'none'", name);
+    assert.equal(policy['object-src'], "'none'", name);
+  }
 });
