@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { RENDER_TIMEOUT_MS, SlideRenderer, isPageDescription, resolveImageUrl } from './slide-renderer';
+import { RENDER_STALL_MS, SlideRenderer, isPageDescription, resolveImageUrl } from './slide-renderer';
 
 const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
 const SVG =
@@ -305,12 +305,94 @@ describe('SlideRenderer', () => {
     fakeFetch({ [PAGE_URL]: () => new Promise<Response>(() => undefined) });
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await vi.advanceTimersByTimeAsync(RENDER_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(RENDER_STALL_MS - 1);
     expect(onFailure).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(onFailure).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(RENDER_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(RENDER_STALL_MS);
     expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a slow page', () => {
+    const TEXT = '定义域：使式子有意义的自变量的取值范围';
+    const BYTES = new TextEncoder().encode(
+      JSON.stringify(page([{ type: 'text', x: 0, y: 0, w: 900, h: 100, html: `<p>${TEXT}</p>` }])),
+    );
+
+    /**
+     * An answer after `answerMs`, then the body in `waits.length` equal slices of bytes (cut
+     * inside characters too), each after its wait; a null wait never comes.
+     */
+    function trickling(answerMs: number, waits: (number | null)[]) {
+      const size = Math.ceil(BYTES.length / waits.length);
+      let next = 0;
+      // pulled only when read, so each wait runs from the moment the renderer asks for more
+      const body = () =>
+        new ReadableStream<Uint8Array>(
+          {
+            async pull(controller) {
+              const wait = waits[next];
+              if (wait === null) return new Promise<void>(() => undefined);
+              await new Promise((r) => setTimeout(r, wait));
+              controller.enqueue(BYTES.slice(next * size, (next + 1) * size));
+              if (++next === waits.length) controller.close();
+            },
+          },
+          { highWaterMark: 0 },
+        );
+      return () =>
+        new Promise<Response>((resolve) =>
+          setTimeout(
+            () => resolve(new Response(body(), { headers: { 'content-type': 'application/json' } })),
+            answerMs,
+          ),
+        );
+    }
+
+    it.each<[string, number, (number | null)[], number | null]>([
+      // name, answer after, waits before each slice, failure expected this long after the start
+      ['a body coming in for 40 s, a slice every 5 s', 0, Array(8).fill(5_000), null],
+      ['an answer after 19 s, then a slice every 19 s for 76 s', 19_000, Array(4).fill(19_000), null],
+      ['a body that stops after two slices', 1_000, [3_000, 3_000, null], 7_000 + RENDER_STALL_MS],
+      ['an answer whose body never starts', 4_000, [null], 4_000 + RENDER_STALL_MS],
+    ])('%s', async (_name, answerMs, waits, failsAt) => {
+      vi.useFakeTimers();
+      fakeFetch({ [PAGE_URL]: trickling(answerMs, waits) });
+      fakeImages();
+      const { renderer, container, onFailure } = setup();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      if (failsAt === null) {
+        const total = answerMs + waits.reduce<number>((sum, wait) => sum + (wait ?? 0), 0);
+        expect(total).toBeGreaterThan(RENDER_STALL_MS);
+        await vi.advanceTimersByTimeAsync(total + 1_000);
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(container.querySelector('.qv-slide-text')?.textContent).toBe(TEXT);
+      } else {
+        await vi.advanceTimersByTimeAsync(failsAt - 1);
+        expect(onFailure).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(onFailure).toHaveBeenCalledTimes(1);
+        expect(container.childNodes).toHaveLength(0);
+      }
+    });
+  });
+
+  it('stops reading the body of a render its holder drops, and never fails it', async () => {
+    vi.useFakeTimers();
+    const cancelled = vi.fn();
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(new TextEncoder().encode('{"version":')),
+      pull: () => new Promise<void>(() => undefined),
+      cancel: cancelled,
+    });
+    fakeFetch({ [PAGE_URL]: new Response(body, { headers: { 'content-type': 'application/json' } }) });
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await vi.advanceTimersByTimeAsync(1_000);
+    renderer.cancel(container);
+    await vi.advanceTimersByTimeAsync(RENDER_STALL_MS * 2);
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(onFailure).not.toHaveBeenCalled();
   });
 
   it('lets a later render into the same container replace it; the stale one neither draws nor fails', async () => {

@@ -5,8 +5,11 @@ import { sanitizeHtml } from './html-sanitizer';
 export const PAGE_WIDTH = 960;
 export const PAGE_HEIGHT = 540;
 
-/** A render that has neither drawn nor failed by then has stalled: the box offers its retry. */
-export const RENDER_TIMEOUT_MS = 20_000;
+/**
+ * A render that has received nothing for this long has stalled: the box offers its retry. Only a
+ * stall counts, not the time taken: a large page on a slow network keeps coming in.
+ */
+export const RENDER_STALL_MS = 20_000;
 
 export const SLIDE_FONT_FAMILY =
   "'Heiti SC', 'PingFang SC', 'Noto Sans CJK SC', 'WenQuanYi Micro Hei', sans-serif";
@@ -178,8 +181,15 @@ export class SlideRenderer {
       container.replaceChildren();
       onFailure();
     };
-    job.timer = setTimeout(fail, RENDER_TIMEOUT_MS);
-    this.draw(url, job.abort.signal).then(
+    // Each piece that arrives (the answer, every chunk of its body, every picture of the page)
+    // starts the wait again.
+    const progress = () => {
+      if (job.done) return;
+      clearTimeout(job.timer);
+      job.timer = setTimeout(fail, RENDER_STALL_MS);
+    };
+    progress();
+    this.draw(url, job.abort.signal, progress).then(
       (page) => {
         if (job.done) return;
         this.finish(container, job);
@@ -202,27 +212,32 @@ export class SlideRenderer {
     if (this.jobs.get(container) === job) this.jobs.delete(container);
   }
 
-  private async draw(url: string, signal: AbortSignal): Promise<HTMLElement> {
+  private async draw(url: string, signal: AbortSignal, progress: () => void): Promise<HTMLElement> {
     installStyles();
     const response = await fetch(url, { signal, credentials: 'same-origin' });
+    progress();
     if (!response.ok) throw new RenderFailed(`status ${response.status}`);
     const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    if (type.startsWith('image/')) return this.drawPicture(type, await response.arrayBuffer(), signal);
+    const body = await readBody(response, signal, progress);
+    if (type.startsWith('image/')) return this.drawPicture(type, body, signal);
     let description: unknown;
     try {
-      description = JSON.parse(await response.text());
+      const decoder = new TextDecoder();
+      description = JSON.parse(
+        body.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode(),
+      );
     } catch {
       throw new RenderFailed('neither a picture nor a page description');
     }
     if (!isPageDescription(description)) throw new RenderFailed('not a valid page description');
-    return this.drawDescription(description, response.url || url, signal);
+    return this.drawDescription(description, response.url || url, signal, progress);
   }
 
-  private async drawPicture(type: string, body: ArrayBuffer, signal: AbortSignal): Promise<HTMLElement> {
+  private async drawPicture(type: string, body: BlobPart[], signal: AbortSignal): Promise<HTMLElement> {
     const page = pageElement();
     // The picture shows exactly the bytes judged here. A blob address costs no copy into text;
     // once decoded the picture no longer needs it.
-    const address = URL.createObjectURL(new Blob([body], { type }));
+    const address = URL.createObjectURL(new Blob(body, { type }));
     const img = await loadImage(address, signal).finally(() => URL.revokeObjectURL(address));
     img.className = 'qv-slide-picture';
     img.alt = '';
@@ -235,6 +250,7 @@ export class SlideRenderer {
     d: PageDescription,
     pageUrl: string,
     signal: AbortSignal,
+    progress: () => void,
   ): Promise<HTMLElement> {
     const page = pageElement();
     const inner = document.createElement('div');
@@ -262,7 +278,7 @@ export class SlideRenderer {
       img.draggable = false;
       img.style.objectFit = fit;
       size(img, x, y, w, h);
-      pictures.push(loadInto(img, resolved, signal));
+      pictures.push(loadInto(img, resolved, signal).then(progress));
       return img;
     };
     inner.style.backgroundColor = '#ffffff';
@@ -276,6 +292,31 @@ export class SlideRenderer {
     // Draw nothing until every picture is in, so a page never shows half drawn.
     await Promise.all(pictures);
     return page;
+  }
+}
+
+/** The whole body, chunk by chunk, each chunk counted as progress. */
+async function readBody(
+  response: Response,
+  signal: AbortSignal,
+  progress: () => void,
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  if (!response.body) return chunks;
+  const reader = response.body.getReader();
+  // a dropped render stops reading at once, whatever the stream does with the abort
+  const stop = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new RenderFailed('cancelled');
+      if (done) return chunks;
+      chunks.push(value);
+      progress();
+    }
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
 }
 
