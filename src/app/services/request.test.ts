@@ -136,7 +136,7 @@ describe('Request failure mapping', () => {
       alert: '503',
     },
     {
-      name: 'a status text that is the client\'s own default words is kept as sent',
+      name: "a status text that is the client's own default words is kept as sent",
       status: 502,
       statusText: 'Unknown Error',
       body: '',
