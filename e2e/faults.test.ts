@@ -694,6 +694,19 @@ const SCREENS: ScreenCase[] = [
       await expect
         .poll(() => answersOnService(ctx), { timeout: ctx.patience })
         .toContain(ctx.again ? '19B' : '18A');
+      if (ctx.again) {
+        // the failed answer (given offline, dropped, a server error) arrives after all, once;
+        // one the service refused (4xx) is not sent again
+        const sends = async () =>
+          (await ctx.stand.requests())
+            .filter((r) => r.method === 'POST' && (r.body as { question_id?: string })?.question_id === '18')
+            .map((r) => r.status);
+        const refused = (await sends()).some((s) => s >= 400 && s < 500 && s !== 401);
+        await expect
+          .poll(async () => sorted(await answersOnService(ctx)))
+          .toEqual(sorted(['17C', '19B', ...(refused ? [] : ['18A'])]));
+        expect((await sends()).filter((s) => s === 200)).toHaveLength(refused ? 0 : 1);
+      }
       await expect(ctx.page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
     },
     async retry({ page }) {

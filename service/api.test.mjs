@@ -307,7 +307,7 @@ describe('student API', () => {
     assert.match(first.solution, /class="ql-align-center"/);
   });
 
-  test('answers take the question id as text and are all stored', async () => {
+  test('answers take the question id as text and are stored once per student and question', async () => {
     const [q1, q2] = (await s.call('GET', '/api/classes/slides/101/questions', { token })).json;
     const right = await s.call('POST', '/api/classes/slides/101/answers', {
       token,
@@ -328,10 +328,13 @@ describe('student API', () => {
       ).json.correct,
       false,
     );
-    await s.call('POST', '/api/classes/slides/101/answers', {
+    // the same answer again, as a client resending after a lost reply: answered as the first was
+    const again = await s.call('POST', '/api/classes/slides/101/answers', {
       token,
       body: { question_id: String(q1.id), answer: q1.answer },
     });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.json, right.json);
 
     const otherDeck = (await s.call('GET', '/api/classes/slides/102/questions', { token })).json[0].id;
     for (const body of [
@@ -357,7 +360,32 @@ describe('student API', () => {
       [
         [q1.id, q1.answer],
         [q2.id, wrongChoice],
-        [q1.id, q1.answer],
+      ],
+    );
+  });
+
+  test('a repeat keeps the first answer, whatever its letter; each student has their own', async () => {
+    const [q1] = (await s.call('GET', '/api/classes/slides/101/questions', { token })).json;
+    const wrong = q1.answer === 'A' ? 'B' : 'A';
+    const send = (/** @type {string} */ t, /** @type {string} */ letter) =>
+      s.call('POST', '/api/classes/slides/101/answers', {
+        token: t,
+        body: { question_id: String(q1.id), answer: letter },
+      });
+    const first = await send(token, wrong);
+    const repeat = await send(token, q1.answer);
+    assert.equal(repeat.status, 200);
+    assert.deepEqual(repeat.json, { id: first.json.id, question_id: q1.id, answer: wrong, correct: false });
+    const other = (await s.login('13800000004')).token;
+    const theirs = await send(other, q1.answer);
+    assert.equal(theirs.json.correct, true);
+    assert.notEqual(theirs.json.id, first.json.id);
+    const stored = (await s.call('GET', '/__dev/answers')).json;
+    assert.deepEqual(
+      stored.map((/** @type {any} */ a) => [a.user_id, a.question_id, a.answer]),
+      [
+        [3, q1.id, wrong],
+        [6, q1.id, q1.answer],
       ],
     );
   });

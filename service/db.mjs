@@ -39,6 +39,7 @@ CREATE TABLE IF NOT EXISTS answers (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
   question_id INTEGER NOT NULL REFERENCES questions(id), answer TEXT NOT NULL, correct INTEGER NOT NULL,
   created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS answers_by_user_question ON answers (user_id, question_id, id);
 CREATE TABLE IF NOT EXISTS feedbacks (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users(id),
   content TEXT NOT NULL, created_at INTEGER NOT NULL);
@@ -179,6 +180,7 @@ export function openStore(dbPath, { now = Date.now } = {}) {
     addAnswer: q(
       'INSERT INTO answers (user_id, question_id, answer, correct, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    firstAnswer: q('SELECT * FROM answers WHERE user_id = ? AND question_id = ? ORDER BY id LIMIT 1'),
     answers: q('SELECT * FROM answers ORDER BY id'),
     addFeedback: q('INSERT INTO feedbacks (user_id, content, created_at) VALUES (?, ?, ?)'),
     feedbacks: q('SELECT * FROM feedbacks ORDER BY id'),
@@ -379,6 +381,8 @@ export function openStore(dbPath, { now = Date.now } = {}) {
       /** @type {string} */ answer,
       /** @type {boolean} */ correct,
     ) => Number(s.addAnswer.run(uid, qid, answer, correct ? 1 : 0, now()).lastInsertRowid),
+    /** @returns {{id: number, user_id: number, question_id: number, answer: string, correct: number} | undefined} */ firstAnswer:
+      (/** @type {number} */ uid, /** @type {number} */ qid) => s.firstAnswer.get(uid, qid),
     /** @returns {{id: number, user_id: number, question_id: number, answer: string, correct: number}[]} */ answers:
       () => s.answers.all(),
     addFeedback: (/** @type {number} */ uid, /** @type {string} */ content) =>

@@ -330,6 +330,11 @@ export async function startServer({
       typeof qid === 'string' && /^\d{1,15}$/.test(qid) ? store.questionById(Number(qid)) : undefined;
     if (!question || question.slide_id !== slide.id) invalid('question_id', '题目不存在');
     if (typeof choice !== 'string' || !/^[ABCD]$/.test(choice)) invalid('answer', '请选择答案');
+    // A repeat (the same student, the same question) keeps the first answer and is answered as
+    // that one was: a client that sends again after a lost reply cannot tell it from a first send.
+    const first = store.firstAnswer(ctx.user.id, question.id);
+    if (first)
+      return { id: first.id, question_id: question.id, answer: first.answer, correct: first.correct === 1 };
     const correct = choice === question.answer;
     return {
       id: store.addAnswer(ctx.user.id, question.id, choice, correct),

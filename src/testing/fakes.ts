@@ -59,6 +59,7 @@ export class FakeDevice {
   platform: 'android' | 'ios' | 'web' = 'web';
   readonly calls: string[] = [];
   size: ScreenSize = { width: 375, height: 667 };
+  readonly foreground$ = new Subject<void>();
   ready = vi.fn(() => Promise.resolve());
   is = (name: string) => this.platform === name;
   isNative = () => this.platform !== 'web';
@@ -72,6 +73,9 @@ export class FakeDevice {
   disableKeyboardScroll = vi.fn(() => void this.calls.push('disableKeyboardScroll'));
   fullScreenSize = () => this.size;
   availableScreenSize = () => this.size;
+  comeBack(): void {
+    this.foreground$.next();
+  }
 }
 
 export class FakeAnalytics {

@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Keyboard } from '@capacitor/keyboard';
+import { filter, fromEvent, map, Observable } from 'rxjs';
 
 export type StatusBarStyle = 'light' | 'default';
 
@@ -20,6 +21,15 @@ export interface ScreenSize {
 @Injectable({ providedIn: 'root' })
 export class Device {
   private readonly platform = inject(Platform);
+
+  /**
+   * The app came back to the foreground: its page became visible again, which the web views of
+   * both phones report as a browser does.
+   */
+  readonly foreground$: Observable<void> = fromEvent(document, 'visibilitychange').pipe(
+    filter(() => document.visibilityState === 'visible'),
+    map(() => undefined),
+  );
 
   ready(): Promise<unknown> {
     return this.platform.ready();

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Request, QvResponse } from './request';
 import { UserRecord } from './records';
@@ -23,8 +24,12 @@ export class AccountService {
   private readonly request = inject(Request);
   private readonly store = inject(KeyValueStore);
 
+  private readonly signedInSubject = new Subject<UserRecord>();
+
   /** The one shared record; screens hold this very object, so changes show everywhere. */
   user: UserRecord | undefined;
+  /** Each sign-in, with the record it gave, once it is the signed-in user. */
+  readonly signedIn$: Observable<UserRecord> = this.signedInSubject.asObservable();
 
   async current(): Promise<UserRecord | undefined> {
     if (this.user) return this.user;
@@ -53,6 +58,7 @@ export class AccountService {
     this.request.setToken(user.token ?? null);
     this.user = user;
     this.save();
+    this.signedInSubject.next(user);
     return user;
   }
 

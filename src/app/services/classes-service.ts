@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Request, QvResponse } from './request';
+import { Request, QvResponse, RequestOptions } from './request';
 import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
 
 export interface AnswerBody {
@@ -39,7 +39,16 @@ export class ClassesService {
     return this.request.get<QuestionRecord[]>(`/api/classes/slides/${slideId}/questions`);
   }
 
-  submitAnswer(body: AnswerBody, slideId: Id): Promise<QvResponse> {
-    return this.request.post(`/api/classes/slides/${slideId}/answers`, body);
+  submitAnswer(body: AnswerBody, slideId: Id, options?: RequestOptions): Promise<QvResponse> {
+    return this.request.post(answersPath(slideId), body, options);
   }
+
+  /** An answer sent again, quietly, under the token of the student who gave it: the status (0 without answer). */
+  resendAnswer(body: AnswerBody, slideId: Id, token: string): Promise<number> {
+    return this.request.resend(answersPath(slideId), body, token);
+  }
+}
+
+function answersPath(slideId: Id): string {
+  return `/api/classes/slides/${slideId}/answers`;
 }

@@ -5,6 +5,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
+import { AnswerOutbox } from './answer-outbox';
 import { Request, QvResponse } from './request';
 import { UserRecord } from './records';
 import { AppRoot } from '../shell/app-root';
@@ -119,6 +120,7 @@ function setup() {
         },
       },
       { provide: AccountService, useValue: { current: vi.fn(async () => ({ ...USER })) } },
+      { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       {
         provide: ToastController,
         useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },

@@ -185,6 +185,64 @@ describe('Request failure mapping', () => {
     expect(onToken).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
   });
 
+  it.each(cases)(
+    '$name: a send told its outcome hears the status first, and is reported as usual',
+    async ({ status, statusText, body, failure, alert }) => {
+      const { request, http, alerts } = setup();
+      const heard: string[] = [];
+      const result = request.post('/api/x', {}, { outcome: (s) => void heard.push(`status ${s}`) });
+      const pending = http.expectOne('/api/x');
+      if (status === 0) pending.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      else pending.flush(body, { status, statusText: statusText ?? 'Error' });
+      await result.catch((f: unknown) => void heard.push(`failed ${JSON.stringify(f)}`));
+      expect(heard).toEqual([`status ${status}`, `failed ${JSON.stringify(failure)}`]);
+      expect(alerts.alertError).toHaveBeenCalledTimes(alert === null ? 0 : 1);
+    },
+  );
+
+  it.each(cases)(
+    '$name, sent again on the quiet road: the status only',
+    async ({ status, statusText, body }) => {
+      const { request, http, alerts, fakes } = setup();
+      const onNet = vi.fn();
+      const onToken = vi.fn();
+      request.setNetDisconnectedListener(onNet);
+      request.setTokenInvalidListener(onToken);
+      request.setToken('current-token');
+      const result = request.resend('/api/x', { question_id: '17', answer: 'C' }, 'own-token');
+      const pending = http.expectOne('/api/x');
+      expect(pending.request.method).toBe('POST');
+      expect(pending.request.body).toEqual({ question_id: '17', answer: 'C' });
+      expect(pending.request.headers.get('X-TOKEN')).toBe('own-token');
+      expect(pending.request.headers.get('X-CLIENT')).toBe('APP-STUDENT');
+      expect(atob(pending.request.headers.get('X-Auth')!)).toMatch(
+        /^app_id=quorvel_student&timestamp=\d+&token=[0-9a-f]{64}$/,
+      );
+      if (status === 0) pending.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      else pending.flush(body, { status, statusText: statusText ?? 'Error' });
+      await expect(result).resolves.toBe(status);
+      expect(alerts.alertError).not.toHaveBeenCalled();
+      expect(onNet).not.toHaveBeenCalled();
+      expect(onToken).not.toHaveBeenCalled();
+      // the channel's own token is untouched, also by a 401
+      void request.get('/api/y');
+      expect(http.expectOne('/api/y').request.headers.get('X-TOKEN')).toBe('current-token');
+      expect(fakes.store.values.get('user-token')).toBe('current-token');
+    },
+  );
+
+  it('a send told its outcome hears a success status before the caller gets the response', async () => {
+    const { request, http } = setup();
+    const heard: unknown[] = [];
+    const result = request.post('/api/ok', {}, { outcome: (s) => void heard.push(s) });
+    http.expectOne('/api/ok').flush('{"a":1}', { status: 201, statusText: 'Created' });
+    heard.push(await result);
+    expect(heard).toEqual([201, { status: 201, statusText: 'Created', body: { a: 1 } }]);
+    const quiet = request.resend('/api/ok', {}, 't');
+    http.expectOne('/api/ok').flush('{}', { status: 200, statusText: 'OK' });
+    await expect(quiet).resolves.toBe(200);
+  });
+
   it('a 401 empties the token for later requests and writes null under "user-token"', async () => {
     const { request, http, fakes } = setup();
     request.setToken('tok-1');

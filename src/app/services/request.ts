@@ -18,6 +18,8 @@ export interface QvResponse<T = unknown> {
 
 export interface RequestOptions {
   headers?: Record<string, string>;
+  /** Hears the answer's status (0 when none came) before the caller does; a failure is still reported as usual. */
+  outcome?: (status: number) => void;
 }
 
 /** What `handleError` reads of a failed request. */
@@ -91,23 +93,47 @@ export class Request {
       );
     } catch (err) {
       const failed = err instanceof HttpErrorResponse ? err : new HttpErrorResponse({ status: 0 });
+      tell(options, failed.status);
       throw this.handleError({
         status: failed.status,
         statusText: carriedStatusText(failed),
         bodyText: typeof failed.error === 'string' ? failed.error : null,
       });
     }
+    tell(options, response.status);
     return { status: response.status, statusText: response.statusText, body: decodeJson(response.body) as T };
   }
 
+  /**
+   * The quiet road, for sending again what has already been reported once: the same address and
+   * headers, but under the token given (that of the student whose request it is), and only the
+   * status back, 0 when no answer came. No alert, no listener runs, the channel's token stays.
+   */
+  async resend(path: string, body: object, token: string): Promise<number> {
+    const url = this.host + path;
+    try {
+      const response = await firstValueFrom(
+        this.http.request('POST', url, {
+          body,
+          headers: new HttpHeaders(this.before(url, undefined, token)),
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      return response.status;
+    } catch (err) {
+      return err instanceof HttpErrorResponse ? err.status : 0;
+    }
+  }
+
   /** Adds the three headers, replacing any of the same name. */
-  before(_url: string, options?: RequestOptions): Record<string, string> {
+  before(_url: string, options?: RequestOptions, token = this.token): Record<string, string> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
       if (!['x-client', 'x-token', 'x-auth'].includes(name.toLowerCase())) headers[name] = value;
     }
     headers['X-CLIENT'] = 'APP-STUDENT';
-    headers['X-TOKEN'] = this.token;
+    headers['X-TOKEN'] = token;
     headers['X-Auth'] = this.getAuthString();
     return headers;
   }
@@ -167,6 +193,14 @@ export class Request {
 function carriedStatusText(failed: HttpErrorResponse): string {
   const emptied = failed.statusText === 'Unknown Error' && failed.message.endsWith(`: ${failed.status} `);
   return emptied ? '' : (failed.statusText ?? '');
+}
+
+function tell(options: RequestOptions | undefined, status: number): void {
+  try {
+    options?.outcome?.(status);
+  } catch {
+    // a listener's fault must not change what the caller gets
+  }
 }
 
 function present(value: unknown): boolean {

@@ -82,6 +82,22 @@ describe('AccountService', () => {
     expect(await account.current()).toBe(user);
   });
 
+  it('tells of each sign-in once the record is the signed-in user, and of nothing else', async () => {
+    const { account, fakes, http } = setup();
+    const heard: unknown[] = [];
+    account.signedIn$.subscribe((user) => heard.push(user === account.user && user));
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const refresh = account.asyncUser();
+    http.expectOne('/api/account/current').flush({ name: '新名' });
+    await refresh;
+    expect(heard).toEqual([]);
+    const login = account.loginWithPhone({ phone_number: '13800000001', code: '123456', type: 2 });
+    http.expectOne('/api/account/login/with_phone').flush({ ...STORED, token: 'tok-2' });
+    await login;
+    expect(heard).toEqual([{ ...STORED, token: 'tok-2' }]);
+  });
+
   it.each([
     { op: 'asyncUser', method: 'GET', url: '/api/account/current' },
     { op: 'perfectInfo', method: 'PUT', url: '/api/account/profile' },

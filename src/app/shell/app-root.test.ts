@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppRoot, NETWORK_LOST_TOAST, NO_NETWORK_TOAST } from './app-root';
 import { AccountService } from '../services/account-service';
+import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
@@ -27,6 +28,7 @@ function setup(
   };
   const account = { current: vi.fn(async () => (options.user ? { ...options.user } : undefined)) };
   const classes = { getMyClass: vi.fn(options.myClass ?? (async () => ({ id: 1, code: 'QV2026' }))) };
+  const outbox = { start: vi.fn(), drain: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -34,6 +36,7 @@ function setup(
       { provide: Request, useValue: request },
       { provide: AccountService, useValue: account },
       { provide: ClassesService, useValue: classes },
+      { provide: AnswerOutbox, useValue: outbox },
       {
         provide: ToastController,
         useValue: {
@@ -45,7 +48,7 @@ function setup(
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { root, fakes, request, account, classes, toasts };
+  return { root, fakes, request, account, classes, outbox, toasts };
 }
 
 async function settle(): Promise<void> {
@@ -73,6 +76,30 @@ describe('AppRoot start-up', () => {
     expect(classes.getMyClass).toHaveBeenCalledTimes(user ? 1 : 0);
     if (user) expect(classes.getMyClass).toHaveBeenCalledWith(7);
   });
+
+  it.each([
+    { name: 'a stored user', user: USER, drains: 1 },
+    { name: 'no stored user', user: undefined, drains: 0 },
+  ])(
+    'starts the outbox, and with $name sends what waits beside the class lookup',
+    async ({ user, drains }) => {
+      let found: (c: unknown) => void = () => undefined;
+      const { root, outbox, request } = setup({ user, myClass: () => new Promise((r) => (found = r)) });
+      await vi.waitFor(() => expect(outbox.start).toHaveBeenCalledTimes(1));
+      if (user) {
+        await vi.waitFor(() => expect(outbox.drain).toHaveBeenCalledTimes(1));
+        // under the stored user's token, before the class is known
+        expect(request.setToken.mock.invocationCallOrder[0]).toBeLessThan(
+          outbox.drain.mock.invocationCallOrder[0],
+        );
+        expect(root.rootPage()).toBeUndefined();
+        found({ id: 1 });
+      }
+      await vi.waitFor(() => expect(root.rootPage()).toBeDefined());
+      expect(outbox.drain).toHaveBeenCalledTimes(drains);
+      expect(outbox.start).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('looks the class up while the toolkit modules load, and waits for them before the first screen', async () => {
     let loaded: () => void = () => undefined;

@@ -7,6 +7,7 @@ import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { AccountService } from '../services/account-service';
+import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
@@ -30,6 +31,7 @@ export class AppRoot implements AfterViewInit {
   private readonly analytics = inject(Analytics);
   private readonly account = inject(AccountService);
   private readonly classes = inject(ClassesService);
+  private readonly outbox = inject(AnswerOutbox);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
   private readonly toasts = inject(ToastController);
@@ -60,6 +62,7 @@ export class AppRoot implements AfterViewInit {
         : '';
     if (token) this.analytics.start(token);
     this.setNetworkListener();
+    this.outbox.start();
     this.request.setNetDisconnectedListener(() => void this.noNetwork());
     const stored = this.account.current().catch(() => undefined);
     // the splash goes while the stored user is still being read
@@ -86,6 +89,8 @@ export class AppRoot implements AfterViewInit {
     void loadPager().catch(() => undefined);
     this.request.setToken(user.token ?? null);
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
+    // answers given without network on an earlier run go now, beside the class lookup
+    this.outbox.drain();
     this.analytics.identify(String(user.user_id));
     const { token: _token, ...properties } = user;
     this.analytics.setUserProperties(properties);

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Fakes, platformFakes } from '../../../testing/fakes';
+import { AnswerOutbox } from '../../services/answer-outbox';
 import { ClassesService } from '../../services/classes-service';
 import { QuestionRecord } from '../../services/records';
 import { PracticeEndPage } from '../practice-end/practice-end-page';
@@ -31,6 +32,11 @@ function question(id: number, answer: string): QuestionRecord {
 /** Ten questions with ids 101..110 whose answers go A, B, C, D, A, ... */
 const TEN = Array.from({ length: 10 }, (_, i) => question(101 + i, 'ABCD'[i % 4]));
 
+/** The outbox as the screen sees it: it hands out the options of each first send. */
+function fakeOutbox() {
+  return { watch: vi.fn((slideId: unknown, body: unknown) => ({ outcome: vi.fn(), slideId, body })) };
+}
+
 /** Lets pending promise completions run without moving the clock. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -54,13 +60,17 @@ async function setup(options: Options = {}) {
         : async () => ({ status: 200, statusText: 'OK', body: structuredClone(questions) }),
     ),
     // the screen never waits for this reply
-    submitAnswer: vi.fn((_body: unknown, _slideId: unknown) => new Promise<never>(() => undefined)),
+    submitAnswer: vi.fn(
+      (_body: unknown, _slideId: unknown, _options?: unknown) => new Promise<never>(() => undefined),
+    ),
   };
+  const outbox = fakeOutbox();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
       { provide: ClassesService, useValue: classes },
+      { provide: AnswerOutbox, useValue: outbox },
     ],
   });
   const fixture = TestBed.createComponent(PracticePage);
@@ -76,7 +86,15 @@ async function setup(options: Options = {}) {
   contentEl['scrollToPoint'] = scrollToPoint;
   await settle();
   fixture.detectChanges();
-  return { fixture, page: fixture.componentInstance, fakes, classes, scrollToPoint, ...dom(fixture, fakes) };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    classes,
+    outbox,
+    scrollToPoint,
+    ...dom(fixture, fakes),
+  };
 }
 
 function dom(fixture: ComponentFixture<PracticePage>, fakes: Fakes) {
@@ -216,6 +234,7 @@ describe('PracticePage', () => {
           provide: ClassesService,
           useValue: { getQuestions: async () => ({ body: TEN }), submitAnswer: vi.fn() },
         },
+        { provide: AnswerOutbox, useValue: fakeOutbox() },
       ],
     });
     const fixture = TestBed.createComponent(PracticePage);
@@ -248,7 +267,12 @@ describe('PracticePage', () => {
     expect(t.mainButton()).toEqual({ text: '确 定', disabled: false });
     t.submit();
     expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
-    expect(t.classes.submitAnswer).toHaveBeenCalledWith({ question_id: '101', answer: 'A' }, SLIDE);
+    expect(t.classes.submitAnswer).toHaveBeenCalledWith(
+      { question_id: '101', answer: 'A' },
+      SLIDE,
+      t.outbox.watch.mock.results[0].value,
+    );
+    expect(t.outbox.watch).toHaveBeenCalledExactlyOnceWith(SLIDE, { question_id: '101', answer: 'A' });
     expect(t.events()).toEqual(['练习提交答案']);
     expect(t.cardState()).toBe('finish');
     expect(t.cover()).toBe(true);
@@ -339,7 +363,11 @@ describe('PracticePage', () => {
     expect(t.cardState()).toBe('');
     expect(t.mainButton().disabled).toBe(false);
     t.submit();
-    expect(t.classes.submitAnswer).toHaveBeenLastCalledWith({ question_id: '102', answer: 'A' }, SLIDE);
+    expect(t.classes.submitAnswer).toHaveBeenLastCalledWith(
+      { question_id: '102', answer: 'A' },
+      SLIDE,
+      t.outbox.watch.mock.results[1].value,
+    );
     expect(t.banner()?.right).toBe(false);
   });
 

@@ -25,6 +25,7 @@ import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NavStack } from '../../platform/nav-stack';
+import { AnswerOutbox } from '../../services/answer-outbox';
 import { ClassesService } from '../../services/classes-service';
 import { Id, QuestionRecord, sameId } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
@@ -65,6 +66,7 @@ export const dataListIndexKey = (id: Id) => `dataListIndex${id}`;
 })
 export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly classes = inject(ClassesService);
+  private readonly outbox = inject(AnswerOutbox);
   private readonly keyValues = inject(KeyValueStore);
   private readonly nav = inject(NavStack);
   private readonly device = inject(Device);
@@ -284,12 +286,15 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
       .catch(() => undefined);
   }
 
-  /** Sent once, not awaited; a failure has been reported by the channel and changes nothing here. */
+  /**
+   * Sent once, not awaited; a failure has been reported by the channel and changes nothing here.
+   * One that may pass (no network, a failing server) goes to the outbox, which sends it again.
+   */
   submitAnswer(): void {
     this.analytics.track('练习提交答案');
-    this.classes
-      .submitAnswer({ question_id: this.question_id(), answer: this.selectedRes() ?? '' }, this.slideId())
-      .catch(() => undefined);
+    const body = { question_id: this.question_id(), answer: this.selectedRes() ?? '' };
+    const slideId = this.slideId();
+    this.classes.submitAnswer(body, slideId, this.outbox.watch(slideId, body)).catch(() => undefined);
   }
 
   goBack(): void {

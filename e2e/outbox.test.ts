@@ -1,0 +1,254 @@
+import { Page } from '@playwright/test';
+import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+
+/**
+ * Answers given while the network or the service was away: kept on the phone, per student, and
+ * sent again when the way is clear, once each, in order, without a word to the student.
+ */
+
+const DECK = 101; // 函数的概念: questions 17..26, the first two right answers C and A
+const ANSWERS = `/api/classes/slides/${DECK}/answers`;
+
+async function openPractice(page: Page): Promise<void> {
+  await (await cardOf(page, '函数的概念')).locator('.practice-btn').click();
+  await screen(page, 'page-practice');
+  await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
+}
+
+/** Picks and confirms; the screen shows its own result and goes on to the analysis. */
+async function answer(page: Page, letter: string): Promise<void> {
+  const root = page.locator('page-practice');
+  await root.locator(`.select-item[data-value="${letter}"]`).click();
+  await root.locator('.submit-btn').click();
+  await expect(root.locator('.result-banner')).toBeVisible();
+  await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
+  await expect(root.locator('practice-analysis')).toBeVisible();
+}
+
+async function nextQuestion(page: Page, index: string): Promise<void> {
+  const root = page.locator('page-practice');
+  await root.locator('.submit-btn').click();
+  await expect(root.locator('.index')).toHaveText(index);
+}
+
+/** What the service stored: student, question and letter. */
+async function stored(stand: Stand): Promise<string[]> {
+  const response = await fetch(`${stand.url}/__dev/answers`);
+  return ((await response.json()) as { user_id: number; question_id: number; answer: string }[]).map(
+    (a) => `${a.user_id}:${a.question_id}${a.answer}`,
+  );
+}
+
+/** Every answer that reached the service, with the status it got. */
+async function posts(stand: Stand): Promise<string[]> {
+  return (await stand.requests())
+    .filter((r) => r.method === 'POST' && r.path === ANSWERS)
+    .map((r) => {
+      const body = r.body as { question_id: string; answer: string };
+      return `${body.question_id}${body.answer} ${r.status}`;
+    });
+}
+
+/** The student's outbox on the phone: question and letter of each waiting answer, or null if never written. */
+function outbox(page: Page, userId: number): Promise<string[] | null> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(`CapacitorStorage.${key}`);
+    if (text === null) return null;
+    return (JSON.parse(text) as { slideId: number; question_id: string; answer: string }[]).map(
+      (e) => `${e.slideId}/${e.question_id}${e.answer}`,
+    );
+  }, `answer-outbox-${userId}`);
+}
+
+/** Every alert and toast the app creates, kept across reloads of the page. */
+async function recordOverlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = JSON.parse(sessionStorage.getItem('qv-overlays') ?? '[]');
+    (window as unknown as { __qvOverlays: string[] }).__qvOverlays = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          const el = node as HTMLElement & { subHeader?: string; message?: string };
+          if (el.tagName === 'ION-ALERT') seen.push(`alert: ${el.subHeader ?? ''}`);
+          if (el.tagName === 'ION-TOAST') seen.push(`toast: ${el.message ?? ''}`);
+          sessionStorage.setItem('qv-overlays', JSON.stringify(seen));
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+async function alerts(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() => (window as unknown as { __qvOverlays: string[] }).__qvOverlays);
+  return seen.filter((o) => o.startsWith('alert: '));
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-sub-title')).toHaveText(text);
+  await alert.locator('button').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** The app comes back to the foreground: the page's own event, as the web view sends it. */
+function backInForeground(page: Page): Promise<void> {
+  return page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange')));
+}
+
+/** Signs in on the login screen as a student does: number, code by SMS, "登录". */
+async function signIn(page: Page, stand: Stand, phone: string): Promise<void> {
+  const root = await screen(page, 'page-login');
+  await root.locator('input[placeholder="请输入手机号码"]').fill(phone);
+  await root.locator('.code-btn').click();
+  await expect(root.locator('.code-btn')).toHaveText(/^\d+$/);
+  await root.locator('input[placeholder="验证码"]').fill(await stand.smsCode(phone));
+  await root.locator('.login-btn').click();
+  await screen(page, 'page-home');
+}
+
+test.describe('answers given without network', () => {
+  test('two answers given offline reach the service once each, in order, when the network returns', async ({
+    page,
+    stand,
+  }) => {
+    await recordOverlays(page);
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await page.context().setOffline(true);
+    await answer(page, 'C');
+    await nextQuestion(page, '第2/10题');
+    await answer(page, 'B');
+    await expect.poll(() => outbox(page, 3)).toEqual(['101/17C', '101/18B']);
+    expect(await stored(stand)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => stored(stand)).toEqual(['3:17C', '3:18B']);
+    await expect.poll(() => outbox(page, 3)).toEqual([]);
+    expect(await posts(stand)).toEqual(['17C 200', '18B 200']);
+    // sent again without a word; the practice goes on, and so do the answers
+    expect(await alerts(page)).toEqual([]);
+    await expect(page.locator('page-practice .index')).toHaveText('第2/10题');
+    await nextQuestion(page, '第3/10题');
+    await answer(page, 'C');
+    await expect.poll(() => stored(stand)).toEqual(['3:17C', '3:18B', '3:19C']);
+    expect(await posts(stand)).toEqual(['17C 200', '18B 200', '19C 200']);
+  });
+
+  test('an answer given offline survives closing the app and arrives once after the next start', async ({
+    page,
+    stand,
+    context,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await context.setOffline(true);
+    await answer(page, 'C');
+    await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
+    await page.close();
+
+    await context.setOffline(false);
+    const again = await context.newPage();
+    const errors: Error[] = [];
+    again.on('pageerror', (error) => errors.push(error));
+    await again.goto('/');
+    await screen(again, 'page-home');
+    await expect.poll(() => stored(stand)).toEqual(['3:17C']);
+    await expect.poll(() => outbox(again, 3)).toEqual([]);
+    expect(await posts(stand)).toEqual(['17C 200']);
+    // the app was closed without leaving the screen, so the practice starts at the first question;
+    // answering it again is a repeat, which the service answers as it did the first time
+    await openPractice(again);
+    await answer(again, 'A');
+    await expect.poll(() => posts(stand)).toEqual(['17C 200', '17A 200']);
+    expect(await stored(stand)).toEqual(['3:17C']);
+    await expect.poll(() => outbox(again, 3)).toEqual([]);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  });
+
+  test('a 503 on the first send: the one alert, then the answer arrives once when the app is back in front', async ({
+    page,
+    stand,
+  }) => {
+    await recordOverlays(page);
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await stand.fault({ method: 'POST', path: ANSWERS, match: 'exact', status: 503, count: 1 });
+    await answer(page, 'C');
+    await dismissAlert(page, '服务暂时不可用');
+    await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
+    expect(await stored(stand)).toEqual([]);
+
+    await backInForeground(page);
+    await expect.poll(() => stored(stand)).toEqual(['3:17C']);
+    await expect.poll(() => outbox(page, 3)).toEqual([]);
+    expect(await posts(stand)).toEqual(['17C 503', '17C 200']);
+    expect(await alerts(page)).toEqual(['alert: 服务暂时不可用']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await nextQuestion(page, '第2/10题');
+  });
+
+  test('an answer the service refuses (400) is dropped and never sent again', async ({ page, stand }) => {
+    await recordOverlays(page);
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await stand.fault({
+      method: 'POST',
+      path: ANSWERS,
+      match: 'exact',
+      status: 400,
+      body: { question_id: ['题目不存在'] },
+    });
+    await answer(page, 'C');
+    await dismissAlert(page, 'Server error');
+
+    // every moment that sends waiting answers comes, and nothing of the refused one is sent
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await backInForeground(page);
+    await nextQuestion(page, '第2/10题');
+    await answer(page, 'A');
+    await expect.poll(() => stored(stand)).toEqual(['3:18A']);
+    expect(await outbox(page, 3)).toBeNull();
+    expect(await posts(stand)).toEqual(['17C 400', '18A 200']);
+    expect(await alerts(page)).toEqual(['alert: Server error']);
+  });
+
+  test("a second student signing in on the same phone does not send the first one's answers", async ({
+    page,
+    stand,
+  }) => {
+    await recordOverlays(page);
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await page.context().setOffline(true);
+    await answer(page, 'C');
+    await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
+
+    // meanwhile the service forgets every sign-in: 林小雨's token is no longer taken
+    await stand.reset();
+    await page.context().setOffline(false);
+    await expect.poll(() => posts(stand)).toEqual(['17C 401']);
+    expect(await alerts(page)).toEqual([]); // sent again quietly, even when refused
+
+    // the next start finds the sign-in expired; another student signs in on this phone
+    await page.reload();
+    await dismissAlert(page, '登录超时,请重新登录!');
+    await signIn(page, stand, PHONES.noMarks);
+    await openPractice(page);
+    await answer(page, 'A');
+    await expect.poll(() => stored(stand)).toEqual(['6:17A']);
+    // 林小雨's answer stays on the phone for her, and never went under 陈思's token
+    expect(await outbox(page, 3)).toEqual(['101/17C']);
+    expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17A 200']);
+
+    // 陈思's sign-in expires in turn; 林小雨 signs in again and her answer goes, once
+    await stand.fault({ method: 'GET', path: '/api/users/6/classes', match: 'exact', status: 401 });
+    await page.reload();
+    await dismissAlert(page, '登录超时,请重新登录!');
+    await signIn(page, stand, PHONES.inClass);
+    await expect.poll(() => stored(stand)).toEqual(['6:17A', '3:17C']);
+    await expect.poll(() => outbox(page, 3)).toEqual([]);
+    expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17A 200', '17C 200']);
+    // the only alerts were the two expired sign-ins at start-up
+    expect(await alerts(page)).toEqual(['alert: 登录超时,请重新登录!', 'alert: 登录超时,请重新登录!']);
+  });
+});
