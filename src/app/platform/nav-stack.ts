@@ -87,13 +87,18 @@ export class NavStack {
   private readonly roads = new WeakMap<Element, BackRoad>();
   private nav: NavElement | undefined;
 
+  private readonly onBackButton = (event: Event) =>
+    (event as unknown as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.systemBack());
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionBackButton', this.onBackButton));
+  }
+
   attach(nav: NavElement): void {
     this.nav = nav;
     nav.swipeGesture = false;
     nav.addEventListener('ionNavDidChange', () => void this.refreshSwipeBack());
-    document.addEventListener('ionBackButton', (event) =>
-      (event as unknown as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.systemBack()),
-    );
+    document.addEventListener('ionBackButton', this.onBackButton);
     this.systemBackAction.listen();
   }
 
