@@ -81,7 +81,10 @@ async function openFromMenu(page: Page, row: string, tag: string): Promise<Locat
   await (
     row === 'avatar' ? menu.locator('.menu-avatar') : menu.locator('ion-item', { hasText: row })
   ).click();
-  return screen(page, tag);
+  const opened = await screen(page, tag);
+  // the menu closes beneath once the screen is in; until then the toolkit gives it the press
+  await expect(page.locator('page-home ion-menu.show-menu')).toHaveCount(0);
+  return opened;
 }
 
 test.describe('the system back', () => {
