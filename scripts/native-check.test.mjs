@@ -199,7 +199,12 @@ test('the synced native projects hold the current web build', (t) => {
   if (copies.length === 0) return t.skip('not synced (npm run build:native)');
   if (!existsSync(at('www/index.html'))) return t.skip('no web build in www/');
   const current = read('www/index.html');
-  for (const dir of copies) {
+  // the CSP names the service: a copy synced from a release build and a www/ rebuilt since with
+  // the development settings (as the end-to-end tests do) are not comparable
+  const policy = (html) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  const comparable = copies.filter((dir) => policy(read(`${dir}/index.html`)) === policy(current));
+  if (comparable.length === 0) return t.skip('www/ was rebuilt with other settings since the last sync');
+  for (const dir of comparable) {
     assert.equal(read(`${dir}/index.html`), current, `${dir} is older than www/: run npm run build:native`);
   }
 });
