@@ -28,3 +28,25 @@ export function loadSettings(env = process.env) {
 }
 
 export const devSettings = dev;
+
+/** The settings that a build meant for a store must have of its own. */
+export const RELEASE_SETTINGS = ['appSecret', 'signingSuffix', 'serviceAddress'];
+
+/**
+ * Why `settings` cannot go into a store build: a message naming the environment variables still
+ * at their development values, or undefined when none is.
+ */
+export function releaseProblem(settings) {
+  const same = (name) =>
+    name === 'serviceAddress'
+      ? settings[name] === dev[name].replace(/\/+$/, '')
+      : settings[name] === dev[name];
+  const missing = RELEASE_SETTINGS.filter(same).map((name) => SETTING_ENV[name]);
+  if (missing.length === 0) return undefined;
+  return (
+    `A release build needs its own deployment settings: ${missing.join(', ')} ` +
+    `${missing.length === 1 ? 'is' : 'are'} missing from the environment (or still the development ` +
+    `${missing.length === 1 ? 'value' : 'values'} of config/settings.dev.json). Set ` +
+    `${missing.length === 1 ? 'it' : 'them'} and build again.`
+  );
+}

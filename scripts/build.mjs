@@ -1,5 +1,7 @@
 // Production build of the client into www/, with the deployment settings taken from the
-// environment (see config/settings.mjs). Extra arguments go to `ng build`. After the build,
+// environment (see config/settings.mjs). `--release` marks a build meant for a store (the
+// native shells): it stops at once while a setting that must be the deployment's own is still
+// the development value. Other extra arguments go to `ng build`. After the build,
 // index.html gets two additions:
 // - the CSP, because the native shells serve files without headers;
 // - modulepreload links for the toolkit's own lazily imported internals (tap, keyboard and
@@ -9,11 +11,17 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings } from '../config/settings.mjs';
+import { loadSettings, releaseProblem } from '../config/settings.mjs';
 import { contentSecurityPolicy } from '../config/csp.mjs';
 
 const settings = loadSettings();
-const extra = process.argv.slice(2);
+const release = process.argv.includes('--release');
+const extra = process.argv.slice(2).filter((arg) => arg !== '--release');
+const problem = release && releaseProblem(settings);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 const keepStats = extra.includes('--stats-json');
 const args = ['ng', 'build', '--define', `QV_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...extra];
 const result = spawnSync('npx', args, { stdio: 'inherit' });

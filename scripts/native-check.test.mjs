@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, inflateSync } from 'node:zlib';
 import ts from 'typescript';
-import { devSettings, loadSettings } from '../config/settings.mjs';
+import { devSettings, loadSettings, releaseProblem, SETTING_ENV } from '../config/settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (path) => join(root, path);
@@ -199,7 +199,12 @@ test('the synced native projects hold the current web build', (t) => {
   if (copies.length === 0) return t.skip('not synced (npm run build:native)');
   if (!existsSync(at('www/index.html'))) return t.skip('no web build in www/');
   const current = read('www/index.html');
-  for (const dir of copies) {
+  // the CSP names the service: a copy synced from a release build and a www/ rebuilt since with
+  // the development settings (as the end-to-end tests do) are not comparable
+  const policy = (html) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  const comparable = copies.filter((dir) => policy(read(`${dir}/index.html`)) === policy(current));
+  if (comparable.length === 0) return t.skip('www/ was rebuilt with other settings since the last sync');
+  for (const dir of comparable) {
     assert.equal(read(`${dir}/index.html`), current, `${dir} is older than www/: run npm run build:native`);
   }
 });
@@ -268,4 +273,162 @@ test('the icons and splash pictures have the sizes each platform asks for', () =
     const splash = checkPng(at(`ios/App/App/Assets.xcassets/Splash.imageset/${filename}`));
     assert.deepEqual([splash.width, splash.height], [2732, 2732], filename);
   }
+});
+
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
+/** The domains that a backup rule section excludes whole, after checking it includes nothing. */
+function excludedDomains(section, where) {
+  assert.doesNotMatch(section, /<include\b/, `${where} includes something`);
+  return [...section.matchAll(/<exclude\s+domain="([^"]+)"\s+path="\."\s*\/>/g)].map((m) => m[1]).sort();
+}
+
+test('neither a cloud backup nor a device transfer copies the stored user record or the token', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const application = /<application\b([^>]*)>/.exec(manifest)?.[1] ?? '';
+  assert.match(application, /android:allowBackup="false"/);
+  const rulesFile = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+  const backupFile = /android:fullBackupContent="@xml\/([\w]+)"/.exec(application)?.[1];
+  assert.ok(rulesFile, 'no dataExtractionRules on the application');
+  assert.ok(backupFile, 'no fullBackupContent on the application');
+
+  const rules = read(`${MAIN_RES}/xml/${rulesFile}.xml`);
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = new RegExp(`<${kind}\\b[^>]*>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1];
+    assert.ok(section !== undefined, `${rulesFile}.xml has no ${kind} section`);
+    assert.deepEqual(excludedDomains(section, `${rulesFile}.xml ${kind}`), [...BACKUP_DOMAINS].sort());
+  }
+  const full = /<full-backup-content\b[^>]*>([\s\S]*?)<\/full-backup-content>/.exec(
+    read(`${MAIN_RES}/xml/${backupFile}.xml`),
+  )?.[1];
+  assert.ok(full !== undefined, `${backupFile}.xml is not a full-backup-content file`);
+  assert.deepEqual(excludedDomains(full, `${backupFile}.xml`), [...BACKUP_DOMAINS].sort());
+});
+
+test('no FileProvider: nothing in the app hands files to other apps or takes pictures through the web view', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  assert.doesNotMatch(manifest, /FileProvider|FILE_PROVIDER_PATHS|<provider\b/);
+  assert.ok(!existsSync(at(`${MAIN_RES}/xml/file_paths.xml`)), 'file_paths.xml is left over');
+  // the shell's web view uses the provider only for a file input's camera
+  for (const file of walk(at('src'), () => false)) {
+    if (!/\.(html|ts)$/.test(file)) continue;
+    assert.doesNotMatch(readFileSync(file, 'utf8'), /type=["']file["']/, `${relative(root, file)} has a file input`);
+  }
+});
+
+/** The text of `node`, with a plain identifier replaced by its `const` initialiser in the same file. */
+function resolvedText(node, source) {
+  if (!ts.isIdentifier(node)) return node.getText(source);
+  let found;
+  const visit = (n) => {
+    if (ts.isVariableDeclaration(n) && n.name.getText(source) === node.text && n.initializer) found = n.initializer;
+    ts.forEachChild(n, visit);
+  };
+  visit(source);
+  return found ? found.getText(source) : node.text;
+}
+
+test('every secret goes into the iOS Keychain with an access class that stays on this device', () => {
+  const writes = [];
+  for (const file of walk(at('src'), () => false)) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts')) continue;
+    const text = readFileSync(file, 'utf8');
+    if (!text.includes('SecureStorage')) continue;
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, true);
+    const visit = (node) => {
+      if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+        const [object, method] = [node.expression.expression.getText(source), node.expression.name.text];
+        if (object === 'SecureStorage') {
+          const where = `${relative(root, file)}: SecureStorage.${method}`;
+          // these write with the store's default class (accessible from a restored backup)
+          assert.ok(!['setItem', 'setDefaultKeychainAccess'].includes(method), `${where} is not allowed`);
+          if (method === 'setSynchronize')
+            assert.equal(node.arguments[0]?.getText(source), 'false', `${where}: no iCloud Keychain`);
+          if (method === 'set') {
+            const [, , , sync, access] = node.arguments;
+            assert.ok(access, `${where} gives no access class`);
+            assert.match(resolvedText(access, source), /^KeychainAccess\.\w+ThisDeviceOnly$/, where);
+            assert.equal(sync && resolvedText(sync, source), 'false', `${where}: no iCloud Keychain`);
+            writes.push(where);
+          }
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  assert.ok(writes.length > 0, 'no secret is written to the secure store');
+});
+
+/** The environment without any deployment setting. */
+function devEnvironment() {
+  const env = { ...process.env };
+  for (const variable of Object.values(SETTING_ENV)) delete env[variable];
+  return env;
+}
+
+test('a release build refuses the development settings, naming the variables still missing', () => {
+  const all = {
+    QV_APP_SECRET: 'e'.repeat(64),
+    QV_SIGNING_SUFFIX: 'RELEASE-CHECK-SUFFIX-123',
+    QV_SERVICE_ADDRESS: 'https://service.release-check.invalid',
+  };
+  const cases = [
+    { env: {}, missing: ['QV_APP_SECRET', 'QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS'] },
+    { env: { QV_APP_SECRET: all.QV_APP_SECRET }, missing: ['QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS'] },
+    // the development values given outright count as missing too
+    {
+      env: { ...all, QV_APP_SECRET: devSettings.appSecret, QV_SERVICE_ADDRESS: `${devSettings.serviceAddress}/` },
+      missing: ['QV_APP_SECRET', 'QV_SERVICE_ADDRESS'],
+    },
+    { env: { ...all, QV_SIGNING_SUFFIX: devSettings.signingSuffix }, missing: ['QV_SIGNING_SUFFIX'] },
+    { env: all, missing: [] },
+  ];
+  for (const { env, missing } of cases) {
+    const problem = releaseProblem(loadSettings(env));
+    if (missing.length === 0) assert.equal(problem, undefined);
+    else
+      for (const variable of Object.values(SETTING_ENV))
+        assert.equal(problem.includes(variable), missing.includes(variable), `${variable} in: ${problem}`);
+  }
+});
+
+test('build:native with the development settings stops before building, with the message', () => {
+  const scripts = JSON.parse(read('package.json')).scripts;
+  assert.match(scripts['build:native'], /^node scripts\/build\.mjs --release && /);
+  const result = spawnSync('npm', ['run', '--silent', 'build:native'], {
+    cwd: root,
+    env: devEnvironment(),
+    encoding: 'utf8',
+  });
+  assert.notEqual(result.status, 0);
+  assert.match(result.stderr, /A release build needs its own deployment settings/);
+  for (const variable of ['QV_APP_SECRET', 'QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS'])
+    assert.ok(result.stderr.includes(variable), `the message does not name ${variable}`);
+  assert.doesNotMatch(result.stdout + result.stderr, /ng build|bundle generation|\[info\]/i);
+  // the development demo and the end-to-end tests build without the flag
+  assert.doesNotMatch(scripts.build + scripts.start, /--release/);
+  assert.doesNotMatch(read('e2e/global-setup.ts'), /--release/);
+});
+
+test("CI's native sync runs with its own test values, not the development ones", () => {
+  const ci = read('.ci/run').replace(/\\\n\s*/g, ' ');
+  const line = ci.split('\n').find((l) => /\bnpm run build:native\b/.test(l));
+  assert.ok(line, 'CI does not run build:native');
+  const env = Object.fromEntries([...line.matchAll(/\b(QV_\w+)=(\S+)/g)].map((m) => [m[1], m[2]]));
+  const settings = loadSettings(env);
+  assert.equal(releaseProblem(settings), undefined);
+  assert.match(settings.serviceAddress, /\.invalid$/, 'a CI address that reaches nothing');
+  // the values are for that command only: the tests after it build with the development settings
+  assert.doesNotMatch(ci, /^\s*export\s+QV_/m);
 });

@@ -1,11 +1,12 @@
-import { Provider, Type } from '@angular/core';
+import { DestroyRef, Provider, Type } from '@angular/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { Analytics, AnalyticsCall } from '../app/platform/analytics';
 import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
 import { KeyValueStore } from '../app/platform/key-value-store';
-import { LazyScreen, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
+import { BackRoad, LazyScreen, MoveGuard, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
+import { SystemBack } from '../app/platform/system-back';
 import { Settings, SETTINGS } from '../app/shell/settings';
 
 /** Settings for unit tests: made-up values of the right shapes. */
@@ -91,15 +92,29 @@ export class FakeAnalytics {
   }
 }
 
+export class FakeSystemBack {
+  readonly calls: string[] = [];
+  listen = vi.fn(() => void this.calls.push('listen'));
+  toBackground = vi.fn(() => void this.calls.push('toBackground'));
+}
+
 export interface NavEntry {
   screen: Type<unknown>;
   params: NavParams | undefined;
 }
 
-/** A navigation stack that records what screens do with it. Lazy screens resolve for real. */
+/**
+ * A navigation stack that records what screens do with it. Lazy screens resolve for real; moves
+ * go through the real guard. The back roads are those of the screens created in the test, the
+ * last one counting as the screen on top.
+ */
 export class FakeNavStack {
   readonly stack: NavEntry[] = [];
   readonly log: string[] = [];
+  readonly roads: BackRoad[] = [];
+  private readonly guard = new MoveGuard();
+
+  constructor(private readonly systemBackAction: FakeSystemBack) {}
 
   private static async resolve(screen: ScreenRef): Promise<Type<unknown>> {
     return screen instanceof LazyScreen ? screen.load() : screen;
@@ -136,6 +151,27 @@ export class FakeNavStack {
     const target = screen instanceof LazyScreen ? screen.loaded : screen;
     return target !== undefined && this.stack.at(-1)?.screen === target;
   });
+  move = vi.fn((move: () => Promise<unknown> | unknown, leaving?: object) => this.guard.run(move, leaving));
+  setBackRoad = vi.fn((_element: Element, screen: object, road: BackRoad, destroyRef: DestroyRef) => {
+    this.roads.push(road);
+    destroyRef.onDestroy(() => {
+      this.roads.splice(this.roads.indexOf(road), 1);
+      this.guard.left(screen);
+    });
+  });
+  refreshSwipeBack = vi.fn(async () => undefined);
+  /** The system back on the newest screen, as the real stack takes it once no overlay or menu is open. */
+  systemBack = vi.fn(async () => {
+    if (this.guard.busy) return;
+    const road = this.roads.at(-1);
+    if (road?.back) await road.back();
+    else this.systemBackAction.toBackground();
+  });
+  /** Whether the edge swipe would pop the newest screen now. */
+  swipeBack(): boolean {
+    const road = this.roads.at(-1);
+    return !!road?.back && road.swipe?.() === true;
+  }
 }
 
 export interface Fakes {
@@ -144,16 +180,19 @@ export interface Fakes {
   device: FakeDevice;
   analytics: FakeAnalytics;
   nav: FakeNavStack;
+  systemBack: FakeSystemBack;
 }
 
 /** Fakes of the whole platform layer, and the providers that put them in place. */
 export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
+  const systemBack = new FakeSystemBack();
   const fakes: Fakes = {
     store: new FakeKeyValueStore(),
     network: new FakeNetworkStatus(),
     device: new FakeDevice(),
     analytics: new FakeAnalytics(),
-    nav: new FakeNavStack(),
+    nav: new FakeNavStack(systemBack),
+    systemBack,
   };
   return {
     fakes,
@@ -164,6 +203,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Device, useValue: fakes.device },
       { provide: Analytics, useValue: fakes.analytics },
       { provide: NavStack, useValue: fakes.nav },
+      { provide: SystemBack, useValue: fakes.systemBack },
     ],
   };
 }

@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Device } from './device';
+
+/**
+ * Secrets never leave this phone: not in an iCloud Keychain, nor in a backup restored on another
+ * device; readable while the phone is unlocked (the app reads them in the foreground only).
+ */
+const SECRET_ACCESS = KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /**
  * The persistent store of JSON values by text key (UserDefaults / SharedPreferences natively,
@@ -40,7 +46,7 @@ export class KeyValueStore {
   async setSecret(key: string, value: string | null): Promise<void> {
     if (!this.device.isNative()) return this.set(key, value);
     if (value === null) await SecureStorage.remove(key);
-    else await SecureStorage.set(key, value);
+    else await SecureStorage.set(key, value, false, false, SECRET_ACCESS);
   }
 }
 

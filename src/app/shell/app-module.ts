@@ -43,6 +43,10 @@ export const AppModule: ApplicationConfig = {
       // a data URL, as the toolkit's own default is: no icon registry in the first bundle
       backButtonIcon: BACK_BUTTON_ICON,
       useSetInputAPI: true,
+      // also in a browser, where nothing fires it but tests: one road for the system back
+      hardwareBackButton: true,
+      // the stack turns the edge swipe on for the screens that allow it
+      swipeBackEnabled: false,
     }),
     provideAppInitializer(() => {
       // the first network status is known before any screen's network-error block asks for it

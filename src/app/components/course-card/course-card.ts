@@ -33,28 +33,26 @@ export class CourseCard {
   protected readonly noReadersText = NO_READERS_TEXT;
   protected readonly readersSuffix = READERS_SUFFIX;
 
-  /** A push from this card is on its way: a second tap must not stack a second screen. */
-  private opening = false;
-
   play(): void {
-    if (this.opening) return;
-    const slideId = this.course().id;
-    this.slideService.read(slideId);
-    this.analytics.track('查看课件');
-    this.open(() => this.nav.push(Screens.slidePlayer, { slideId }));
+    this.open(() => {
+      const slideId = this.course().id;
+      this.slideService.read(slideId);
+      this.analytics.track('查看课件');
+      return this.nav.push(Screens.slidePlayer, { slideId });
+    });
   }
 
   goToPractice(): void {
-    if (this.opening) return;
-    this.analytics.track('去做练习');
-    const slideId = this.course().id;
-    this.open(() => this.nav.push(Screens.practice, { slideId }));
+    this.open(() => {
+      this.analytics.track('去做练习');
+      const slideId = this.course().id;
+      return this.nav.push(Screens.practice, { slideId });
+    });
   }
 
+  /** A second tap while the screen is on its way does nothing. */
   private open(push: () => Promise<void>): void {
-    this.opening = true;
-    push()
-      .catch(() => undefined) // a screen whose code cannot be fetched stays closed; the card stays usable
-      .finally(() => (this.opening = false));
+    // a screen whose code cannot be fetched stays closed; the card stays usable
+    void this.nav.move(() => push().catch(() => undefined));
   }
 }

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { SETTINGS } from '../../shell/settings';
 
 export const PRODUCT_TEXT =
@@ -26,15 +26,15 @@ export class AboutPage {
   protected readonly footer = inject(SETTINGS).footer;
   protected readonly productText = PRODUCT_TEXT;
 
-  private left = false;
+  constructor() {
+    backRoad(this, { back: () => this.goBack(), swipe: () => true });
+  }
 
   ionViewWillEnter(): void {
     this.device.setStatusBarStyle('default');
   }
 
   async goBack(): Promise<void> {
-    if (this.left) return; // a second tap during the transition would pop the home screen too
-    this.left = true;
-    await this.nav.pop();
+    await this.nav.move(() => this.nav.pop(), this);
   }
 }

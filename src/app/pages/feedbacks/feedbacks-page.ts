@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Device } from '../../platform/device';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FeedbacksService } from '../../services/feedbacks-service';
 
 export const EMPTY_TOAST = '您还没有提意见呢~~';
@@ -39,11 +39,13 @@ export class FeedbacksPage {
 
   readonly feedbackText = signal<string | undefined>(undefined);
 
-  /** Set once this screen is on its way out: a second pop would take the home screen with it. */
-  private left = false;
-
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
+    // an edge swipe would drop the typed text without a word
+    backRoad(this, { back: () => this.goBack(), swipe: () => !this.feedbackText() });
+    effect(() => {
+      this.feedbackText();
+      void this.nav.refreshSwipeBack();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -52,9 +54,7 @@ export class FeedbacksPage {
   }
 
   async goBack(): Promise<void> {
-    if (this.left) return;
-    this.left = true;
-    await this.nav.pop();
+    await this.nav.move(() => this.nav.pop(), this);
   }
 
   /** No busy state: every tap runs the whole check and send again. */
@@ -75,11 +75,12 @@ export class FeedbacksPage {
       await this.toast(FAILED_TOAST, 'top', 2000); // the text stays for another try
       return;
     }
-    // an earlier send has already thanked and popped, or the student has gone back
-    if (status !== 200 || this.left) return;
-    this.left = true;
-    await this.toast(THANKS_TOAST, 'top', 2000);
-    await this.nav.pop();
+    if (status !== 200) return;
+    // once: an earlier send has already thanked and popped, or the student has gone back
+    await this.nav.move(async () => {
+      await this.toast(THANKS_TOAST, 'top', 2000);
+      await this.nav.pop();
+    }, this);
   }
 
   async toast(message: string, position: 'top' | 'middle' | 'bottom', duration: number): Promise<void> {

@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { SlideBox } from '../../components/slide-box/slide-box';
 import { Analytics } from '../../platform/analytics';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
@@ -83,12 +83,12 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
   /** Without an observer (or its scroll root), every thumbnail draws at once. */
   private readonly drawAll = signal(false);
   private scaleTimer: ReturnType<typeof setTimeout> | undefined;
-  private pushing = false;
   private destroyed = false;
 
   constructor() {
     super();
     effect(() => this.observeCells(this.cells()));
+    backRoad(this, { back: () => this.goBack(), swipe: () => true });
   }
 
   ngAfterViewInit(): void {
@@ -123,18 +123,16 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
   }
 
   play(page: FilmstripRecord): void {
-    // a second tap while the player is on its way would stack a second player
-    if (this.pushing) return;
-    this.pushing = true;
-    this.analytics.track('查看已标记课件');
-    this.nav
-      .push(Screens.slidePlayer, { slideId: this.slideId(), filmstripId: page.id })
-      .catch(() => undefined)
-      .finally(() => (this.pushing = false));
+    void this.nav.move(() => {
+      this.analytics.track('查看已标记课件');
+      return this.nav
+        .push(Screens.slidePlayer, { slideId: this.slideId(), filmstripId: page.id })
+        .catch(() => undefined);
+    });
   }
 
   goBack(): void {
-    void this.nav.pop().catch(() => undefined);
+    void this.nav.move(() => this.nav.pop().catch(() => undefined), this);
   }
 
   override restore(): void {

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ListEmpty } from '../../components/list-empty/list-empty';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
@@ -47,24 +47,21 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
   readonly isLoading = signal(true);
 
   protected readonly emptyText = EMPTY_TEXT;
-  private pushing = false;
+  constructor() {
+    super();
+    backRoad(this, { back: () => this.goBack(), swipe: () => true });
+  }
 
   ngOnInit(): void {
     this.getMarkSlideList();
   }
 
   goBack(): void {
-    void this.nav.pop().catch(() => undefined);
+    void this.nav.move(() => this.nav.pop().catch(() => undefined), this);
   }
 
   goToDetail(slideId: Id): void {
-    // a second tap while the screen is on its way would stack it twice
-    if (this.pushing) return;
-    this.pushing = true;
-    this.nav
-      .push(Screens.markCoursesDetail, { slideId })
-      .catch(() => undefined)
-      .finally(() => (this.pushing = false));
+    void this.nav.move(() => this.nav.push(Screens.markCoursesDetail, { slideId }).catch(() => undefined));
   }
 
   override restore(): void {

@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons/components';
 import { close } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { Id } from '../../services/records';
 import { Screens } from '../screens';
 
@@ -27,10 +27,10 @@ export class PracticeEndPage implements OnInit {
   readonly slideId = input.required<Id>();
 
   readonly answerImgUrl = signal(ANSWER_RIGHT_PIC);
-  private leaving = false;
-
   constructor() {
     addIcons({ close });
+    // the close control leads home; an edge swipe would lead back into the practice instead
+    backRoad(this, { back: () => this.dismiss() });
   }
 
   ngOnInit(): void {
@@ -38,17 +38,15 @@ export class PracticeEndPage implements OnInit {
   }
 
   async dismiss(): Promise<void> {
-    if (this.leaving) return; // one tap, one move
-    this.leaving = true;
-    await this.nav.popToRoot().catch(() => undefined);
+    await this.nav.move(() => this.nav.popToRoot().catch(() => undefined), this);
   }
 
   async goToPlay(): Promise<void> {
-    if (this.leaving) return;
-    this.leaving = true;
-    this.analytics.track('再次复习课件');
-    const slideId = this.slideId();
-    await this.nav.popToRoot().catch(() => undefined);
-    await this.nav.push(Screens.slidePlayer, { slideId }).catch(() => undefined);
+    await this.nav.move(async () => {
+      this.analytics.track('再次复习课件');
+      const slideId = this.slideId();
+      await this.nav.popToRoot().catch(() => undefined);
+      await this.nav.push(Screens.slidePlayer, { slideId }).catch(() => undefined);
+    }, this);
   }
 }

@@ -24,7 +24,7 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { AnswerOutbox } from '../../services/answer-outbox';
 import { ClassesService } from '../../services/classes-service';
 import { Id, QuestionRecord, sameId } from '../../services/records';
@@ -107,6 +107,12 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   protected readonly emptyText = EMPTY_TEXT;
   private resultTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+
+  constructor() {
+    super();
+    // no edge swipe: leaving has a step of its own ("退出练习")
+    backRoad(this, { back: () => this.goBack() });
+  }
 
   ngOnInit(): void {
     void this.loadQuestions();
@@ -298,8 +304,10 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   }
 
   goBack(): void {
-    this.analytics.track('退出练习');
-    void this.nav.pop().catch(() => undefined);
+    void this.nav.move(() => {
+      this.analytics.track('退出练习');
+      return this.nav.pop().catch(() => undefined);
+    }, this);
   }
 
   override restore(): void {

@@ -20,7 +20,7 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusEvent } from '../net-status/net-status-page';
@@ -121,6 +121,11 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
+  constructor() {
+    // no edge swipe: the page is turned, and a swipe from its edge turns pages
+    backRoad(this, { back: () => this.back() });
+  }
+
   ngOnInit(): void {
     this.pendingLoad = this.initSlide();
   }
@@ -171,16 +176,22 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   back(): void {
-    this.didEntry.set(false);
-    this.contentStyle.set(null);
-    void this.nav.pop();
+    void this.nav.move(() => {
+      this.didEntry.set(false);
+      this.contentStyle.set(null);
+      return this.nav.pop().catch(() => undefined);
+    }, this);
   }
 
   toHomePage(): void {
-    this.analytics.track('退出课件');
-    this.didEntry.set(false);
-    this.contentStyle.set(null);
-    void this.nav.push(Screens.practice, { slideId: this.slideId(), rmSlidePlayerPage: true });
+    void this.nav.move(() => {
+      this.analytics.track('退出课件');
+      this.didEntry.set(false);
+      this.contentStyle.set(null);
+      return this.nav
+        .push(Screens.practice, { slideId: this.slideId(), rmSlidePlayerPage: true })
+        .catch(() => undefined);
+    });
   }
 
   handleSlideChange(change: SlideChange): void {

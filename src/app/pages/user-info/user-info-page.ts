@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Device } from '../../platform/device';
-import { NavStack } from '../../platform/nav-stack';
+import { backRoad, NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { UserNameModal, UserNameResult } from './user-name-modal';
@@ -59,7 +59,10 @@ export class UserInfoPage {
 
   private readonly avatarFailed = signal(false);
 
-  private left = false;
+  constructor() {
+    // nothing typed lives here: the name is typed in the dialog, which covers the screen
+    backRoad(this, { back: () => this.goBack(), swipe: () => true });
+  }
 
   ionViewWillEnter(): void {
     this.device.setStatusBarStyle('default');
@@ -79,9 +82,7 @@ export class UserInfoPage {
   }
 
   async goBack(): Promise<void> {
-    if (this.left) return; // a second tap during the transition would pop the home screen too
-    this.left = true;
-    await this.nav.pop();
+    await this.nav.move(() => this.nav.pop(), this);
   }
 
   async selectSex(): Promise<void> {
