@@ -119,6 +119,69 @@ describe('AccountService', () => {
   });
 });
 
+describe('AccountService profile updates', () => {
+  /** Two updates, the second asked for while the first is in flight, as the profile screen builds them. */
+  function twoUpdates(account: AccountService, user: UserRecord) {
+    const rename = account.perfectInfo(() => ({ name: '小雨', gender: user.gender }));
+    const gender = account.perfectInfo(() => ({ name: user.name, gender: 1 }));
+    return { rename, gender };
+  }
+
+  it.each([
+    {
+      name: 'the second is built from the record the first returned',
+      first: { answer: { ...STORED, name: '小雨' } },
+      second: { name: '小雨', gender: 1 },
+      final: { name: '小雨', gender: 1 },
+    },
+    {
+      name: 'an accepted first counts even when its answer leaves the members out',
+      first: { answer: { detail: 'ok' } },
+      second: { name: '小雨', gender: 1 },
+      final: { name: '小雨', gender: 1 },
+    },
+    {
+      name: 'a refused first leaves the old name to the second, which still goes out',
+      first: { status: 400, answer: { error: '昵称不合法' } },
+      second: { name: '林小雨', gender: 1 },
+      final: { name: '林小雨', gender: 1 },
+    },
+  ])('go out one after another: $name', async ({ first, second, final }) => {
+    const { account, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    const user = (await account.current())!;
+    const { rename, gender } = twoUpdates(account, user);
+    const [sentFirst] = http.match('/api/account/profile');
+    http.expectNone('/api/account/profile'); // the second waits for the first answer
+    expect(sentFirst.request.body).toEqual({ name: '小雨', gender: 2 });
+    sentFirst.flush(first.answer, first.status ? { status: first.status, statusText: 'Bad Request' } : {});
+    await (first.status ? expect(rename).rejects.toBe('昵称不合法') : rename);
+    await tick();
+    const sentSecond = http.expectOne('/api/account/profile');
+    expect(sentSecond.request.body).toEqual(second);
+    sentSecond.flush({ ...STORED, ...second });
+    await gender;
+    await tick();
+    expect(account.user).toBe(user);
+    expect(user).toMatchObject(final);
+    expect(fakes.store.values.get('current-user')).toMatchObject(final);
+    http.verify();
+  });
+
+  it('an update asked for when none is in flight goes out at once', async () => {
+    const { account, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const first = account.perfectInfo({ name: '小雨', gender: 2 });
+    http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨' });
+    await first;
+    await tick();
+    const second = account.perfectInfo({ name: '小雨', gender: 1 });
+    http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨', gender: 1 });
+    await second;
+  });
+});
+
 describe('ClassesService', () => {
   it('getMyClass looks up the first class only', async () => {
     const { classes, http } = setup();
