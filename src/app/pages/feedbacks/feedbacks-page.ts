@@ -51,6 +51,11 @@ export class FeedbacksPage {
     this.device.disableKeyboardScroll();
   }
 
+  /** However it goes (its back button, the system's back action), the screen is no longer on top. */
+  ionViewWillLeave(): void {
+    this.left = true;
+  }
+
   async goBack(): Promise<void> {
     if (this.left) return;
     this.left = true;
@@ -75,11 +80,13 @@ export class FeedbacksPage {
       await this.toast(FAILED_TOAST, 'top', 2000); // the text stays for another try
       return;
     }
-    // an earlier send has already thanked and popped, or the student has gone back
-    if (status !== 200 || this.left) return;
+    if (status !== 200) return;
+    // thanked even when the student has gone back meanwhile, or it might be sent twice; but the
+    // screen is left only while it is on top, or the pop would take the home screen with it
+    const onTop = !this.left;
     this.left = true;
     await this.toast(THANKS_TOAST, 'top', 2000);
-    await this.nav.pop();
+    if (onTop) await this.nav.pop();
   }
 
   async toast(message: string, position: 'top' | 'middle' | 'bottom', duration: number): Promise<void> {
