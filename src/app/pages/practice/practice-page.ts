@@ -141,14 +141,22 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
       this.isLoading.set(false); // the channel has told the student
       return;
     }
+    if (!list.length && !this.dataList().length) this.isLoading.set(false);
+    await this.showQuestions(list);
+  }
+
+  /**
+   * The first list to arrive, from the opening fetch or from one started when the network came
+   * back, whichever answers first: its questions show only once the saved position has been read.
+   */
+  private async showQuestions(list: QuestionRecord[]): Promise<void> {
     if (this.destroyed || this.dataList().length) return;
     this.dataList.set(list);
-    if (!list.length) {
-      this.isLoading.set(false);
-      return;
-    }
+    if (!list.length) return;
     await this.store();
-    if (!this.destroyed) this.initData();
+    if (this.destroyed) return;
+    this.initData();
+    this.cdr.markForCheck();
   }
 
   /** Reads the saved position; it counts only when saved for this courseware and in range. */
@@ -301,13 +309,7 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
     super.restore();
     if (this.dataList().length) return;
     this.classes.getQuestions(this.slideId()).then(
-      (response) => {
-        const list = questionsOf(response.body);
-        if (this.destroyed || this.dataList().length) return;
-        this.dataList.set(list);
-        if (list.length) this.initData();
-        this.cdr.markForCheck();
-      },
+      (response) => void this.showQuestions(questionsOf(response.body)),
       () => undefined,
     );
   }
