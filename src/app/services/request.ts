@@ -18,6 +18,11 @@ export interface QvResponse<T = unknown> {
 
 export interface RequestOptions {
   headers?: Record<string, string>;
+  /**
+   * For a request sent ahead of knowing whether its answer will matter: its failure's alert waits
+   * for this and is shown only if it gives true. Everything else about the failure is as usual.
+   */
+  alertIf?: Promise<boolean>;
 }
 
 /** What `handleError` reads of a failed request. */
@@ -25,6 +30,7 @@ export interface FailedResponse {
   status: number;
   statusText: string;
   bodyText: string | null;
+  alertIf?: Promise<boolean>;
 }
 
 export const NO_NETWORK_MESSAGE = '当前网络断开,请检查您的网络。';
@@ -95,6 +101,7 @@ export class Request {
         status: failed.status,
         statusText: failed.statusText ?? '',
         bodyText: typeof failed.error === 'string' ? failed.error : null,
+        alertIf: options?.alertIf,
       });
     }
     return { status: response.status, statusText: response.statusText, body: decodeJson(response.body) as T };
@@ -154,7 +161,14 @@ export class Request {
     if (response.status !== 0) {
       // A detail that is not a text still fails the request with that value, but the student
       // is told that something went wrong rather than nothing at all.
-      void this.alerts.alertError({ message: typeof message === 'string' ? message : undefined });
+      const alert = () =>
+        this.alerts.alertError({ message: typeof message === 'string' ? message : undefined });
+      if (!response.alertIf) void alert();
+      else
+        void response.alertIf.then(
+          (show) => (show ? alert() : undefined),
+          () => undefined,
+        );
     }
     return message;
   }

@@ -151,8 +151,9 @@ describe('AccountService profile updates', () => {
     fakes.store.values.set('current-user', STORED);
     const user = (await account.current())!;
     const { rename, gender } = twoUpdates(account, user);
-    const [sentFirst] = http.match('/api/account/profile');
-    http.expectNone('/api/account/profile'); // the second waits for the first answer
+    const sentNow = http.match('/api/account/profile');
+    expect(sentNow).toHaveLength(1); // the second waits for the first answer
+    const [sentFirst] = sentNow;
     expect(sentFirst.request.body).toEqual({ name: '小雨', gender: 2 });
     sentFirst.flush(first.answer, first.status ? { status: first.status, statusText: 'Bad Request' } : {});
     await (first.status ? expect(rename).rejects.toBe('昵称不合法') : rename);
@@ -203,6 +204,78 @@ describe('ClassesService', () => {
     named[0][1][0].flush({ id: 3, code: 'QV2026' });
     await expect(result).resolves.toEqual({ id: 3, code: 'QV2026' });
     http.verify();
+  });
+
+  describe('a list asked for beside the class record, as the home screen does', () => {
+    type Answer = { status: number; body: object };
+    const ok = (body: object): Answer => ({ status: 200, body });
+    const fails = (status: number, body: object = {}): Answer => ({ status, body });
+    it.each([
+      {
+        name: 'record and list fail, the list first',
+        record: fails(500),
+        list: fails(500),
+        listFirst: true,
+        alerts: ['服务器错误!'],
+      },
+      {
+        name: 'record and list fail, the record first',
+        record: fails(500),
+        list: fails(500),
+        listFirst: false,
+        alerts: ['服务器错误!'],
+      },
+      {
+        name: 'the record fails, the list comes',
+        record: fails(404, { detail: '班级不存在' }),
+        list: ok({ items: [] }),
+        listFirst: true,
+        alerts: ['班级不存在'],
+      },
+      {
+        name: 'the record comes, the list fails first',
+        record: ok({ id: 3 }),
+        list: fails(404, { detail: '没有课件' }),
+        listFirst: true,
+        alerts: ['没有课件'],
+      },
+      {
+        name: 'the record comes, then the list fails',
+        record: ok({ id: 3 }),
+        list: fails(500),
+        listFirst: false,
+        alerts: ['服务器错误!'],
+      },
+    ])('$name: alerts $alerts', async ({ record, list, listFirst, alerts }) => {
+      const { classes, http } = setup();
+      const alertError = vi.mocked(TestBed.inject(AlertErrorCtrl).alertError);
+      let listed: Promise<unknown> | undefined;
+      const found = classes.getMyClass(7, (id, recordFound) => {
+        listed = classes.getSldies(String(id), recordFound);
+        listed.catch(() => undefined);
+      });
+      found.catch(() => undefined);
+      http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
+      await tick();
+      const answer = (url: string, { status, body }: Answer) =>
+        http.expectOne(url).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+      const listUrl = '/api/classes/3/slides?page=1&size=99999';
+      for (const [url, a] of listFirst
+        ? ([
+            [listUrl, list],
+            ['/api/classes/3', record],
+          ] as const)
+        : ([
+            ['/api/classes/3', record],
+            [listUrl, list],
+          ] as const)) {
+        answer(url, a);
+        await tick();
+      }
+      await Promise.allSettled([found, listed]);
+      await tick();
+      expect(alertError.mock.calls.map(([{ message }]) => message)).toEqual(alerts);
+    });
   });
 
   it('getMyClass gives null for an empty class list', async () => {
