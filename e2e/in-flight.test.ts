@@ -5,9 +5,9 @@ import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, te
 async function hold(page: Page, url: RegExp, { method = 'GET', from = 1 } = {}) {
   const held: Route[] = [];
   let calls = 0;
-  await page.route(url, (route) => {
-    if (route.request().method() !== method || ++calls < from) return route.fallback();
-    held.push(route);
+  await page.route(url, async (route) => {
+    if (route.request().method() === method && ++calls >= from) held.push(route);
+    else await route.fallback();
   });
   return {
     held: () => held.length,
