@@ -458,10 +458,11 @@ describe('PracticePage', () => {
   });
 
   it.each([
-    { name: 'the one started when the network came back answers first', order: [1, 0], failed: false },
-    { name: 'the opening one answers first', order: [0, 1], failed: false },
-    { name: 'the opening one has failed', order: [0], failed: true },
-  ])('reads the saved position before any question shows when $name', async ({ order, failed }) => {
+    { name: 'the one started when the network came back answers first', order: [1, 0], failed: false, at: 3 },
+    { name: 'the opening one answers first', order: [0, 1], failed: false, at: 3 },
+    // as when the screen was opened offline: the list fetched again starts at the first question
+    { name: 'the opening one has failed', order: [0], failed: true, at: 0 },
+  ])('the question shown when $name', async ({ order, failed, at }) => {
     /** The answers still to come, in the order the fetches went out. */
     const answers: (() => void)[] = [];
     let fetches = 0;
@@ -481,11 +482,12 @@ describe('PracticePage', () => {
     for (const k of order) {
       answers[k]();
       await settle();
-      expect(t.indexLine()).toBe('第4/10题');
-      expect(t.stem()).toBe('题干104');
-      expect(t.question_id()).toBe('104');
+      expect(t.indexLine()).toBe(`第${at + 1}/10题`);
+      expect(t.stem()).toBe(`题干${101 + at}`);
+      expect(t.question_id()).toBe(String(101 + at));
     }
-    expect(t.fakes.store.get.mock.calls.filter(([key]) => key === 'slideId7')).toHaveLength(1);
+    // the saved position is read once at most, and before the question shows
+    expect(t.fakes.store.get.mock.calls.filter(([key]) => key === 'slideId7')).toHaveLength(failed ? 0 : 1);
   });
 
   it.each([
