@@ -31,6 +31,9 @@ export class AccountService {
   /** Each sign-in, with the record it gave, once it is the signed-in user. */
   readonly signedIn$: Observable<UserRecord> = this.signedInSubject.asObservable();
 
+  /** The last profile update in flight, settled either way. */
+  private profileUpdates: Promise<void> | undefined;
+
   async current(): Promise<UserRecord | undefined> {
     if (this.user) return this.user;
     const stored = await this.store.get<UserRecord>(CURRENT_USER);
@@ -62,9 +65,27 @@ export class AccountService {
     return user;
   }
 
-  async perfectInfo(body: ProfileBody): Promise<void> {
-    const response = await this.request.put<UserRecord>('/api/account/profile', body);
-    this.merge(response);
+  /**
+   * Profile updates go out one after another: each carries both members, so two in flight at
+   * once would each send the other's old value. A body given as a function is built when its
+   * turn comes, from the record the updates before it have left.
+   */
+  perfectInfo(body: ProfileBody | (() => ProfileBody)): Promise<void> {
+    const send = async () => {
+      const sent = typeof body === 'function' ? body() : body;
+      const response = await this.request.put<UserRecord>('/api/account/profile', sent);
+      // accepted: the next update starts from these values even if the answer leaves them out
+      if (this.user) Object.assign(this.user, sent);
+      this.merge(response);
+    };
+    // with nothing in flight it goes out at once
+    const update = this.profileUpdates ? this.profileUpdates.then(send) : send();
+    const settled = update.catch(() => undefined); // a refused update does not hold up the next
+    this.profileUpdates = settled;
+    void settled.then(() => {
+      if (this.profileUpdates === settled) this.profileUpdates = undefined;
+    });
+    return update;
   }
 
   /** Copies the answer's members into `user`, keeping the ones it lacks (such as `token`). */

@@ -15,23 +15,35 @@ export class ClassesService {
     return this.request.post('/api/classes/join', body);
   }
 
-  async getSldies(classId: Id): Promise<SlideRecord[]> {
+  /** `alertIf` holds a failure's alert (see `RequestOptions`), for a list asked for ahead of time. */
+  async getSldies(classId: Id, alertIf?: Promise<boolean>): Promise<SlideRecord[]> {
     const response = await this.request.get<{ items: SlideRecord[] }>(
       `/api/classes/${classId}/slides?page=1&size=99999`,
+      alertIf && { alertIf },
     );
     return response.body.items;
   }
 
   /**
    * The student's first class, or null without one. `listed` hears the class's id as soon as the
-   * class list has named it, once the class record has been asked for.
+   * class list has named it, once the class record has been asked for, with whether that record
+   * is then found.
    */
-  async getMyClass(userId: Id, listed?: (classId: Id) => void): Promise<ClassRecord | null> {
+  async getMyClass(
+    userId: Id,
+    listed?: (classId: Id, found: Promise<boolean>) => void,
+  ): Promise<ClassRecord | null> {
     const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
     const first = classes.body?.[0];
     if (!first) return null;
     const response = this.request.get<ClassRecord>(`/api/classes/${first.id}`);
-    listed?.(first.id);
+    listed?.(
+      first.id,
+      response.then(
+        () => true,
+        () => false,
+      ),
+    );
     return (await response).body;
   }
 

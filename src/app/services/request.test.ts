@@ -243,6 +243,51 @@ describe('Request failure mapping', () => {
     await expect(quiet).resolves.toBe(200);
   });
 
+  it.each([
+    { name: 'shown once the hold gives true', status: 404, hold: true, alerts: 1, failure: '没有这个班级' },
+    {
+      name: 'left out when the hold gives false',
+      status: 404,
+      hold: false,
+      alerts: 0,
+      failure: '没有这个班级',
+    },
+    { name: 'left out when the hold fails', status: 500, hold: 'fails', alerts: 0, failure: '服务器错误!' },
+    // the sign-in still ends and the network loss is still told at once
+    { name: 'held after a 401', status: 401, hold: false, alerts: 0, failure: '登录超时,请重新登录!' },
+    {
+      name: 'never there without network',
+      status: 0,
+      hold: true,
+      alerts: 0,
+      failure: '当前网络断开,请检查您的网络。',
+    },
+  ] as const)('a held alert is $name', async ({ status, hold, alerts: shown, failure }) => {
+    const { request, http, alerts } = setup();
+    const onNet = vi.fn();
+    const onToken = vi.fn();
+    request.setNetDisconnectedListener(onNet);
+    request.setTokenInvalidListener(onToken);
+    let decide!: (show: boolean) => void;
+    let fail!: () => void;
+    const alertIf = new Promise<boolean>(
+      (resolve, reject) => ((decide = resolve), (fail = () => reject('x'))),
+    );
+    const result = request.get('/api/x', { alertIf });
+    const pending = http.expectOne('/api/x');
+    if (status === 0) pending.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    else pending.flush('{"detail":"没有这个班级"}', { status, statusText: 'Error' });
+    await expect(result).rejects.toBe(failure);
+    expect(alerts.alertError).not.toHaveBeenCalled(); // not before the hold has settled
+    expect(onNet).toHaveBeenCalledTimes(status === 0 ? 1 : 0);
+    expect(onToken).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
+    if (hold === 'fails') fail();
+    else decide(hold);
+    await new Promise((r) => setTimeout(r, 0));
+    if (shown) expect(alerts.alertError).toHaveBeenCalledExactlyOnceWith({ message: failure });
+    else expect(alerts.alertError).not.toHaveBeenCalled();
+  });
+
   it('a 401 empties the token for later requests and writes null under "user-token"', async () => {
     const { request, http, fakes } = setup();
     request.setToken('tok-1');

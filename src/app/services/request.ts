@@ -20,6 +20,11 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Hears the answer's status (0 when none came) before the caller does; a failure is still reported as usual. */
   outcome?: (status: number) => void;
+  /**
+   * For a request sent ahead of knowing whether its answer will matter: its failure's alert waits
+   * for this and is shown only if it gives true. Everything else about the failure is as usual.
+   */
+  alertIf?: Promise<boolean>;
 }
 
 /** What `handleError` reads of a failed request. */
@@ -27,6 +32,7 @@ export interface FailedResponse {
   status: number;
   statusText: string;
   bodyText: string | null;
+  alertIf?: Promise<boolean>;
 }
 
 export const NO_NETWORK_MESSAGE = '当前网络断开,请检查您的网络。';
@@ -98,6 +104,7 @@ export class Request {
         status: failed.status,
         statusText: carriedStatusText(failed),
         bodyText: typeof failed.error === 'string' ? failed.error : null,
+        alertIf: options?.alertIf,
       });
     }
     tell(options, response.status);
@@ -180,7 +187,14 @@ export class Request {
     if (response.status !== 0) {
       // A detail that is not a text still fails the request with that value, but the student
       // is told that something went wrong rather than nothing at all.
-      void this.alerts.alertError({ message: typeof message === 'string' ? message : undefined });
+      const alert = () =>
+        this.alerts.alertError({ message: typeof message === 'string' ? message : undefined });
+      if (!response.alertIf) void alert();
+      else
+        void response.alertIf.then(
+          (show) => (show ? alert() : undefined),
+          () => undefined,
+        );
     }
     return message;
   }

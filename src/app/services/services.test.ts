@@ -135,6 +135,70 @@ describe('AccountService', () => {
   });
 });
 
+describe('AccountService profile updates', () => {
+  /** Two updates, the second asked for while the first is in flight, as the profile screen builds them. */
+  function twoUpdates(account: AccountService, user: UserRecord) {
+    const rename = account.perfectInfo(() => ({ name: '小雨', gender: user.gender }));
+    const gender = account.perfectInfo(() => ({ name: user.name, gender: 1 }));
+    return { rename, gender };
+  }
+
+  it.each([
+    {
+      name: 'the second is built from the record the first returned',
+      first: { answer: { ...STORED, name: '小雨' } },
+      second: { name: '小雨', gender: 1 },
+      final: { name: '小雨', gender: 1 },
+    },
+    {
+      name: 'an accepted first counts even when its answer leaves the members out',
+      first: { answer: { detail: 'ok' } },
+      second: { name: '小雨', gender: 1 },
+      final: { name: '小雨', gender: 1 },
+    },
+    {
+      name: 'a refused first leaves the old name to the second, which still goes out',
+      first: { status: 400, answer: { error: '昵称不合法' } },
+      second: { name: '林小雨', gender: 1 },
+      final: { name: '林小雨', gender: 1 },
+    },
+  ])('go out one after another: $name', async ({ first, second, final }) => {
+    const { account, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    const user = (await account.current())!;
+    const { rename, gender } = twoUpdates(account, user);
+    const sentNow = http.match('/api/account/profile');
+    expect(sentNow).toHaveLength(1); // the second waits for the first answer
+    const [sentFirst] = sentNow;
+    expect(sentFirst.request.body).toEqual({ name: '小雨', gender: 2 });
+    sentFirst.flush(first.answer, first.status ? { status: first.status, statusText: 'Bad Request' } : {});
+    await (first.status ? expect(rename).rejects.toBe('昵称不合法') : rename);
+    await tick();
+    const sentSecond = http.expectOne('/api/account/profile');
+    expect(sentSecond.request.body).toEqual(second);
+    sentSecond.flush({ ...STORED, ...second });
+    await gender;
+    await tick();
+    expect(account.user).toBe(user);
+    expect(user).toMatchObject(final);
+    expect(fakes.store.values.get('current-user')).toMatchObject(final);
+    http.verify();
+  });
+
+  it('an update asked for when none is in flight goes out at once', async () => {
+    const { account, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const first = account.perfectInfo({ name: '小雨', gender: 2 });
+    http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨' });
+    await first;
+    await tick();
+    const second = account.perfectInfo({ name: '小雨', gender: 1 });
+    http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨', gender: 1 });
+    await second;
+  });
+});
+
 describe('ClassesService', () => {
   it('getMyClass looks up the first class only', async () => {
     const { classes, http } = setup();
@@ -156,6 +220,78 @@ describe('ClassesService', () => {
     named[0][1][0].flush({ id: 3, code: 'QV2026' });
     await expect(result).resolves.toEqual({ id: 3, code: 'QV2026' });
     http.verify();
+  });
+
+  describe('a list asked for beside the class record, as the home screen does', () => {
+    type Answer = { status: number; body: object };
+    const ok = (body: object): Answer => ({ status: 200, body });
+    const fails = (status: number, body: object = {}): Answer => ({ status, body });
+    it.each([
+      {
+        name: 'record and list fail, the list first',
+        record: fails(500),
+        list: fails(500),
+        listFirst: true,
+        alerts: ['服务器错误!'],
+      },
+      {
+        name: 'record and list fail, the record first',
+        record: fails(500),
+        list: fails(500),
+        listFirst: false,
+        alerts: ['服务器错误!'],
+      },
+      {
+        name: 'the record fails, the list comes',
+        record: fails(404, { detail: '班级不存在' }),
+        list: ok({ items: [] }),
+        listFirst: true,
+        alerts: ['班级不存在'],
+      },
+      {
+        name: 'the record comes, the list fails first',
+        record: ok({ id: 3 }),
+        list: fails(404, { detail: '没有课件' }),
+        listFirst: true,
+        alerts: ['没有课件'],
+      },
+      {
+        name: 'the record comes, then the list fails',
+        record: ok({ id: 3 }),
+        list: fails(500),
+        listFirst: false,
+        alerts: ['服务器错误!'],
+      },
+    ])('$name: alerts $alerts', async ({ record, list, listFirst, alerts }) => {
+      const { classes, http } = setup();
+      const alertError = vi.mocked(TestBed.inject(AlertErrorCtrl).alertError);
+      let listed: Promise<unknown> | undefined;
+      const found = classes.getMyClass(7, (id, recordFound) => {
+        listed = classes.getSldies(String(id), recordFound);
+        listed.catch(() => undefined);
+      });
+      found.catch(() => undefined);
+      http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
+      await tick();
+      const answer = (url: string, { status, body }: Answer) =>
+        http.expectOne(url).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
+      const listUrl = '/api/classes/3/slides?page=1&size=99999';
+      for (const [url, a] of listFirst
+        ? ([
+            [listUrl, list],
+            ['/api/classes/3', record],
+          ] as const)
+        : ([
+            ['/api/classes/3', record],
+            [listUrl, list],
+          ] as const)) {
+        answer(url, a);
+        await tick();
+      }
+      await Promise.allSettled([found, listed]);
+      await tick();
+      expect(alertError.mock.calls.map(([{ message }]) => message)).toEqual(alerts);
+    });
   });
 
   it('getMyClass gives null for an empty class list', async () => {

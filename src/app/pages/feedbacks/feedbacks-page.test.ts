@@ -105,7 +105,7 @@ describe('FeedbacksPage send', () => {
     expect(fakes.nav.log).toEqual(['pop']);
   });
 
-  it('stays enabled while a send is in flight, yet two accepted sends pop only once', async () => {
+  it('stays enabled while a send is in flight; two accepted sends thank twice yet pop only once', async () => {
     const answers: ((r: QvResponse) => void)[] = [];
     const { page, fixture, service, toasts, fakes } = setup(
       () => new Promise((resolve) => answers.push(resolve)),
@@ -122,21 +122,45 @@ describe('FeedbacksPage send', () => {
     expect(service.feedbacks).toHaveBeenCalledTimes(2);
     answers.forEach((answer) => answer(OK));
     await Promise.all([first, second]);
-    expect(toasts.map((t) => t.message)).toEqual(['感谢您的反馈~']);
+    expect(toasts.map((t) => t.message)).toEqual(['感谢您的反馈~', '感谢您的反馈~']);
     expect(fakes.nav.log).toEqual(['pop']);
   });
 
-  it('a send accepted after the student went back does not pop the home screen', async () => {
-    let answer: (r: QvResponse) => void = () => undefined;
-    const { page, fakes } = setup(() => new Promise((resolve) => (answer = resolve)));
-    page.feedbackText.set(TEXT);
-    const sending = page.feedbacks();
-    await page.goBack();
-    await page.goBack();
-    answer(OK);
-    await sending;
-    expect(fakes.nav.log).toEqual(['pop']);
-  });
+  it.each([
+    {
+      name: 'its back button, tapped twice',
+      leave: async (page: FeedbacksPage) => {
+        await page.goBack();
+        await page.goBack();
+      },
+      log: ['pop'],
+    },
+    {
+      name: "the system's back action",
+      leave: async (page: FeedbacksPage) => page.ionViewWillLeave(),
+      log: [],
+    },
+    {
+      name: 'the screen being taken down',
+      leave: async (_page: FeedbacksPage, fixture: { destroy(): void }) => fixture.destroy(),
+      log: [],
+    },
+  ])(
+    'a send accepted after the student left by $name still thanks, and pops nothing more',
+    async ({ leave, log }) => {
+      let answer: (r: QvResponse) => void = () => undefined;
+      const { page, fixture, fakes, toasts } = setup(() => new Promise((resolve) => (answer = resolve)));
+      page.feedbackText.set(TEXT);
+      const sending = page.feedbacks();
+      await leave(page, fixture);
+      answer(OK);
+      await sending;
+      expect(toasts).toEqual([
+        { message: '感谢您的反馈~', position: 'top', duration: 2000, cssClass: 'toast' },
+      ]);
+      expect(fakes.nav.log).toEqual(log);
+    },
+  );
 
   it('sets the default status bar and stops the keyboard scrolling on every appearance', () => {
     const { page, fakes } = setup();

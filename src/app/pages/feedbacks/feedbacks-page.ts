@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, effect, inject, signal } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,8 +38,10 @@ export class FeedbacksPage {
   private readonly toasts = inject(ToastController);
 
   readonly feedbackText = signal<string | undefined>(undefined);
+  private left = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.left = true));
     // an edge swipe would drop the typed text without a word
     backRoad(this, { back: () => this.goBack(), swipe: () => !this.feedbackText() });
     effect(() => {
@@ -51,6 +53,11 @@ export class FeedbacksPage {
   ionViewWillEnter(): void {
     this.device.setStatusBarStyle('default');
     this.device.disableKeyboardScroll();
+  }
+
+  /** However it goes (its back button, the system's back action), the screen is no longer on top. */
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   async goBack(): Promise<void> {
@@ -76,11 +83,12 @@ export class FeedbacksPage {
       return;
     }
     if (status !== 200) return;
-    // once: an earlier send has already thanked and popped, or the student has gone back
-    await this.nav.move(async () => {
-      await this.toast(THANKS_TOAST, 'top', 2000);
-      await this.nav.pop();
-    }, this);
+    // thanked even when the student has gone back meanwhile, or it might be sent twice; but the
+    // screen is left only while it is on top, or the pop would take the home screen with it
+    const onTop = !this.left;
+    this.left = true;
+    await this.toast(THANKS_TOAST, 'top', 2000);
+    if (onTop) await this.nav.move(() => this.nav.pop(), this);
   }
 
   async toast(message: string, position: 'top' | 'middle' | 'bottom', duration: number): Promise<void> {

@@ -59,11 +59,18 @@ async function setup(options: Options = {}) {
   };
   const classes = {
     // names the class as the service does, once the class list is in
-    getMyClass: vi.fn(async (_userId: number, listed?: (id: number) => void): Promise<ClassRecord | null> => {
-      listed?.(CLASS.id);
-      return CLASS;
-    }),
-    getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
+    getMyClass: vi.fn(
+      async (
+        _userId: number,
+        listed?: (id: number, found: Promise<boolean>) => void,
+      ): Promise<ClassRecord | null> => {
+        listed?.(CLASS.id, Promise.resolve(true));
+        return CLASS;
+      },
+    ),
+    getSldies: vi.fn(async (_classId: string, _alertIf?: Promise<boolean>): Promise<SlideRecord[]> =>
+      decks(3),
+    ),
   };
   const log = fakes.nav.log;
   const menu = {
@@ -178,12 +185,14 @@ describe('HomePage', () => {
     it('asks for the courseware beside the class record, and shows it once the class is in', async () => {
       const ctx = await setup();
       const myClass = deferred<ClassRecord | null>();
+      const found = myClass.promise.then(Boolean);
       ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
-        listed?.(5);
+        listed?.(5, found);
         return myClass.promise;
       });
       const { fixture, page } = await ctx.start();
-      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+      // its failure is reported only if the class record comes
+      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5', found);
       expect(page.courses()).toEqual([]); // the list is in, the class is not
       expect(page.isLoading()).toBe(true);
 
@@ -201,7 +210,7 @@ describe('HomePage', () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockImplementation(async (id) => decks(id === '5' ? 3 : 1));
       ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
-        listed?.(c.named);
+        listed?.(c.named, Promise.resolve(!!c.myClass));
         if (!c.myClass) throw '服务器出错';
         return c.myClass;
       });

@@ -215,10 +215,12 @@ export class HomePage extends NetStatusPage implements OnInit {
     });
     this.user.set(user);
 
-    // the courseware list goes out beside the class record, as soon as the class is named
+    // The courseware list goes out beside the class record, as soon as the class is named. Its
+    // answer counts only once the record has come: should the record fail, the list's failure
+    // brings no second alert, and the list is not used.
     const early = new Map<string, Promise<SlideRecord[]>>();
-    const listed = (id: Id) => {
-      const list = this.classes.getSldies(String(id));
+    const listed = (id: Id, found: Promise<boolean>) => {
+      const list = this.classes.getSldies(String(id), found);
       list.then(
         (courses) => preloadCover(courses[0]),
         () => undefined,

@@ -171,6 +171,7 @@ function dom(fixture: ComponentFixture<PracticePage>, fakes: Fakes) {
     stem: () => text('.question'),
     progress: () => q('.progress-bar')!.style.width,
     placeholder: () => text('list-empty .exception-block-text'),
+    question_id: () => fixture.componentInstance.question_id(),
     netError: () => q('net-connect-error')!.hidden === false,
     cover: () => !!q('.tap-cover'),
   };
@@ -482,6 +483,39 @@ describe('PracticePage', () => {
     t.fakes.network.goOnline();
     await settle();
     expect(t.classes.getQuestions).toHaveBeenCalledTimes(2); // it has questions now
+  });
+
+  it.each([
+    { name: 'the one started when the network came back answers first', order: [1, 0], failed: false, at: 3 },
+    { name: 'the opening one answers first', order: [0, 1], failed: false, at: 3 },
+    // as when the screen was opened offline: the list fetched again starts at the first question
+    { name: 'the opening one has failed', order: [0], failed: true, at: 0 },
+  ])('the question shown when $name', async ({ order, failed, at }) => {
+    /** The answers still to come, in the order the fetches went out. */
+    const answers: (() => void)[] = [];
+    let fetches = 0;
+    const t = await setup({
+      offline: true,
+      stored: { slideId7: 7, dataListIndex7: 3 },
+      questions: () => {
+        if (failed && ++fetches === 1) return Promise.reject('');
+        return new Promise((resolve) =>
+          answers.push(() => resolve({ status: 200, statusText: 'OK', body: structuredClone(TEN) })),
+        );
+      },
+    });
+    t.fakes.network.goOnline(); // the opening fetch is still in flight, or has failed
+    await settle();
+    expect(t.classes.getQuestions).toHaveBeenCalledTimes(2);
+    for (const k of order) {
+      answers[k]();
+      await settle();
+      expect(t.indexLine()).toBe(`第${at + 1}/10题`);
+      expect(t.stem()).toBe(`题干${101 + at}`);
+      expect(t.question_id()).toBe(String(101 + at));
+    }
+    // the saved position is read once at most, and before the question shows
+    expect(t.fakes.store.get.mock.calls.filter(([key]) => key === 'slideId7')).toHaveLength(failed ? 0 : 1);
   });
 
   it.each([

@@ -107,6 +107,7 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   protected readonly emptyText = EMPTY_TEXT;
   private resultTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  private openingFailed = false;
 
   constructor() {
     super();
@@ -146,17 +147,28 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
     try {
       list = questionsOf((await this.classes.getQuestions(this.slideId())).body);
     } catch {
+      this.openingFailed = true;
       this.isLoading.set(false); // the channel has told the student
       return;
     }
+    if (!list.length && !this.dataList().length) this.isLoading.set(false);
+    await this.showQuestions(list, true);
+  }
+
+  /**
+   * The first list to arrive, from the opening fetch or from one started when the network came
+   * back while the opening one was still on its way, whichever answers first: its questions show
+   * only once the saved position has been read. After a failed opening the list fetched again
+   * starts where `dataListIndex` stands, without reading the position.
+   */
+  private async showQuestions(list: QuestionRecord[], readPosition: boolean): Promise<void> {
     if (this.destroyed || this.dataList().length) return;
     this.dataList.set(list);
-    if (!list.length) {
-      this.isLoading.set(false);
-      return;
-    }
-    await this.store();
-    if (!this.destroyed) this.initData();
+    if (!list.length) return;
+    if (readPosition) await this.store();
+    if (this.destroyed) return;
+    this.initData();
+    this.cdr.markForCheck();
   }
 
   /** Reads the saved position; it counts only when saved for this courseware and in range. */
@@ -314,13 +326,7 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
     super.restore();
     if (this.dataList().length) return;
     this.classes.getQuestions(this.slideId()).then(
-      (response) => {
-        const list = questionsOf(response.body);
-        if (this.destroyed || this.dataList().length) return;
-        this.dataList.set(list);
-        if (list.length) this.initData();
-        this.cdr.markForCheck();
-      },
+      (response) => void this.showQuestions(questionsOf(response.body), !this.openingFailed),
       () => undefined,
     );
   }

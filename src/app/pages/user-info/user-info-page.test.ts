@@ -4,7 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
-import { AccountService } from '../../services/account-service';
+import { AccountService, ProfileBody } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { DEFAULT_AVATAR, UserInfoPage } from './user-info-page';
 import { UserNameModal } from './user-name-modal';
@@ -32,7 +32,13 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(user: UserRecord = student()) {
   const { fakes, providers } = platformFakes();
-  const account = { perfectInfo: vi.fn(async (): Promise<void> => undefined) };
+  /** The bodies as they went out: a body given as a function is built when it is sent. */
+  const sent: ProfileBody[] = [];
+  const account = {
+    perfectInfo: vi.fn(async (body: ProfileBody | (() => ProfileBody)): Promise<void> => {
+      sent.push(typeof body === 'function' ? body() : body);
+    }),
+  };
   const sheets: ActionSheetOptions[] = [];
   const actionSheets = {
     create: vi.fn(async (options: ActionSheetOptions) => {
@@ -70,6 +76,7 @@ function setup(user: UserRecord = student()) {
     user,
     fakes,
     account,
+    sent,
     sheets,
     modalsShown,
     dismissModal: (data?: unknown) => dismiss({ data }),
@@ -160,13 +167,13 @@ describe('UserInfoPage gender', () => {
   });
 
   it('a choice sends both members and shows on the shared record once accepted', async () => {
-    const { page, user, account, sheets, value } = setup();
+    const { page, user, sent, sheets, value } = setup();
     await page.selectSex();
     // the handler returns nothing, so the sheet closes without waiting for the service
     expect(sheetButton(sheets[0], '男').handler!()).toBeUndefined();
     expect(value('gender-row')).toBe('女');
     await settle();
-    expect(account.perfectInfo).toHaveBeenCalledExactlyOnceWith({ name: '林小雨', gender: 1 });
+    expect(sent).toEqual([{ name: '林小雨', gender: 1 }]);
     expect(user.gender).toBe(1);
     expect(value('gender-row')).toBe('男');
   });
@@ -180,6 +187,40 @@ describe('UserInfoPage gender', () => {
     expect(account.perfectInfo).toHaveBeenCalledOnce();
     expect(user.gender).toBe(1);
     expect(value('gender-row')).toBe('男');
+  });
+
+  it('a gender picked while a rename is in flight goes out with the new name', async () => {
+    const { page, user, account, dismissModal, sheets, value } = setup();
+    // the service object sends one update after another, building each when its turn comes
+    const turns: (() => void)[] = [];
+    const bodies: ProfileBody[] = [];
+    account.perfectInfo.mockImplementation(
+      (body) =>
+        new Promise<void>((resolve) =>
+          turns.push(() => {
+            bodies.push(typeof body === 'function' ? body() : body);
+            resolve();
+          }),
+        ),
+    );
+    const renaming = page.openUserNameModal();
+    await settle();
+    dismissModal({ username: '小雨' });
+    await settle();
+    await page.selectSex();
+    sheetButton(sheets[0], '男').handler!();
+    await settle();
+    expect(turns).toHaveLength(2);
+    turns[0]();
+    await renaming;
+    turns[1]();
+    await settle();
+    expect(bodies).toEqual([
+      { name: '小雨', gender: 2 },
+      { name: '小雨', gender: 1 },
+    ]);
+    expect(user).toMatchObject({ name: '小雨', gender: 1 });
+    expect([value('name-row'), value('gender-row')]).toEqual(['小雨', '男']);
   });
 
   it('the cancel button sends nothing', async () => {
@@ -208,7 +249,7 @@ describe('UserInfoPage nickname', () => {
     { name: 'close (no result)', data: undefined, sent: undefined },
     { name: 'a cleared field', data: { username: '' }, sent: undefined },
   ])('$name', async ({ data, sent }) => {
-    const { page, user, account, dismissModal, value } = setup();
+    const { page, user, account, sent: bodies, dismissModal, value } = setup();
     const opening = page.openUserNameModal();
     await settle();
     dismissModal(data);
@@ -217,7 +258,7 @@ describe('UserInfoPage nickname', () => {
       expect(account.perfectInfo).not.toHaveBeenCalled();
       expect(user.name).toBe('林小雨');
     } else {
-      expect(account.perfectInfo).toHaveBeenCalledExactlyOnceWith({ name: sent, gender: 2 });
+      expect(bodies).toEqual([{ name: sent, gender: 2 }]);
       expect(user.name).toBe(sent);
     }
     expect(value('name-row')).toBe(user.name.trim());

@@ -109,13 +109,19 @@ export class UserInfoPage {
       await this.updateUserInfo({ name: data.username });
   }
 
-  /** Sends both members; on success sets the changed ones on the shared record. */
+  /**
+   * Sends both members; on success sets the changed ones on the shared record. The body is built
+   * when the update goes out, after any earlier one has come back, so a rename still in flight is
+   * not undone by a gender picked meanwhile.
+   */
   async updateUserInfo(change: UserInfoChange): Promise<void> {
     const user = this.user();
     if (!user) return;
-    const body = { name: change.name ?? user.name, gender: change.gender ?? user.gender };
     try {
-      await this.account.perfectInfo(body);
+      await this.account.perfectInfo(() => ({
+        name: change.name ?? user.name,
+        gender: change.gender ?? user.gender,
+      }));
     } catch {
       return; // the request channel has shown the service's message; the old value stays
     }
