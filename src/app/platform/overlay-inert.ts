@@ -1,7 +1,14 @@
 import { Injectable } from '@angular/core';
 
 /** Overlays that take the whole screen for themselves; a toast does not and leaves the page usable. */
-const MODAL_OVERLAYS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-LOADING', 'ION-MODAL', 'ION-PICKER', 'ION-POPOVER']);
+const MODAL_OVERLAYS = new Set([
+  'ION-ALERT',
+  'ION-ACTION-SHEET',
+  'ION-LOADING',
+  'ION-MODAL',
+  'ION-PICKER',
+  'ION-POPOVER',
+]);
 
 /**
  * While an alert, action sheet, loading indicator or dialog is open, everything else in the app is

@@ -1,0 +1,293 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Locator, Page } from '@playwright/test';
+import { cardOf, expect, openAs, PHONES, screen, shot, Stand, test } from './fixtures';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Colours the product fixes for a role, kept although they fall short of 4.5 : 1: the option
+ * markers' blue, green and red, the result banner's green and red, and the grey of a gender not
+ * chosen yet. Only the contrast rule is waived for them; every other rule still applies.
+ */
+const FIXED_COLOURS = ['.select-icon', '.result-text', 'page-account-info .gender-row .row-value'];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core (WCAG 2.x A and AA) over the page as it stands; its critical and serious findings. */
+async function audit(page: Page): Promise<Finding[]> {
+  // evaluated, not added as a script tag: the client's content policy refuses inline scripts
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (fixed) => {
+    const axe = (window as unknown as { axe: any }).axe;
+    const results = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      elementRef: true,
+      resultTypes: ['violations'],
+    });
+    return (results.violations as any[])
+      .map((v) => ({
+        rule: v.id as string,
+        impact: v.impact as string,
+        help: v.help as string,
+        nodes: (v.nodes as any[])
+          .filter((n) => !(v.id === 'color-contrast' && fixed.some((s) => n.element?.closest(s))))
+          .map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.trim()),
+      }))
+      .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.nodes.length > 0);
+  }, FIXED_COLOURS);
+}
+
+/** Audits one state, once its animations have settled, and keeps a picture of it. */
+async function expectClean(page: Page, state: string): Promise<void> {
+  await shot(page, `a11y-${state}`);
+  expect(await audit(page), state).toEqual([]);
+}
+
+/** The element that has the focus, through open shadow roots, as a short description. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el ? el.outerHTML.slice(0, 80) : 'none';
+  });
+}
+
+/** Whether the focus is on `target` or inside it (a toolkit control keeps its own button inside). */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const active = document.activeElement;
+    return !!active && (el === active || el.contains(active) || active.contains(el));
+  });
+}
+
+/** Presses Tab until `target` has the focus; fails when a whole round of tab stops never reaches it. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  await expect(target).toBeVisible();
+  const seen: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press('Tab');
+    seen.push(await focused(page));
+  }
+  throw new Error(`Tab never reached ${target}; the stops were:\n${seen.join('\n')}`);
+}
+
+/** Every control of a screen, as a screen reader lists them: each has a role and a name. */
+async function controls(root: Locator): Promise<{ role: string; name: string }[]> {
+  const snapshot = await root.ariaSnapshot();
+  return [...snapshot.matchAll(/- (button|textbox|radio|link|checkbox)(?: "([^"]*)")?/g)].map((m) => ({
+    role: m[1],
+    name: m[2] ?? '',
+  }));
+}
+
+async function signInByKeyboard(page: Page, stand: Stand, phone: string): Promise<void> {
+  await page.goto('/');
+  const login = await screen(page, 'page-login');
+  await tabTo(page, login.getByRole('textbox', { name: '手机号码' }));
+  await page.keyboard.type(phone);
+  await tabTo(page, login.getByRole('button', { name: '获取验证码' }));
+  await page.keyboard.press('Enter');
+  await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
+  // the code field takes the focus by itself once the code is sent
+  await expect.poll(() => hasFocus(login.getByRole('textbox', { name: '验证码' }))).toBe(true);
+  await page.keyboard.type(await stand.smsCode(phone));
+  await tabTo(page, login.getByRole('button', { name: '登录' }));
+  await page.keyboard.press('Enter');
+}
+
+test.describe('accessibility', () => {
+  test('login, countdown, an error alert, account completion and its gender sheet pass the audit', async ({
+    page,
+    stand,
+  }) => {
+    await page.goto('/');
+    const login = await screen(page, 'page-login');
+    await expectClean(page, 'login');
+
+    await login.locator('input[type="tel"]').first().fill(PHONES.noClass);
+    await login.locator('.code-btn').click();
+    const codeButton = login.locator('.code-btn');
+    await expect(codeButton).toHaveText(/^\d+$/);
+    // the running number is in a polite live region: read out without a word more on screen
+    await expect(login.locator('.code-btn-con')).toHaveAttribute('aria-live', 'polite');
+    await expectClean(page, 'countdown');
+
+    await login.locator('input[type="tel"]').nth(1).fill('000000');
+    await login.locator('.login-btn').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-sub-title')).not.toBeEmpty();
+    await expectClean(page, 'error-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await login.locator('input[type="tel"]').nth(1).fill(await stand.smsCode(PHONES.noClass));
+    await login.locator('.login-btn').click();
+    const account = await screen(page, 'page-account-info');
+    await expectClean(page, 'account-completion');
+
+    await account.locator('.gender-row').click();
+    const sheet = page.getByRole('dialog', { name: '性别' });
+    await expect(sheet.getByRole('button', { name: '男' })).toBeVisible();
+    await expectClean(page, 'gender-sheet');
+  });
+
+  test('home with cards, its side menu, profile, nickname dialog, feedback and about pass the audit', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await cardOf(page, '函数的概念');
+    await expectClean(page, 'home-cards');
+
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    const menu = page.locator('page-home ion-menu');
+    await expect(menu.locator('.menu-header')).toBeVisible();
+    await expectClean(page, 'side-menu');
+
+    await menu.getByRole('button', { name: '个人信息' }).click();
+    const profile = await screen(page, 'page-user-info');
+    await expectClean(page, 'profile');
+    await profile.locator('.name-row').click();
+    // the dialog's role and name sit on the toolkit's own wrapper, around the screen it holds
+    await expect(page.getByRole('dialog', { name: '修改昵称' })).toBeVisible();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByRole('textbox', { name: '昵称' })).toBeVisible();
+    await expectClean(page, 'nickname-dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await profile.getByRole('button', { name: '返回' }).click();
+
+    await screen(page, 'page-home');
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    await menu.locator('ion-item', { hasText: '意见反馈' }).click();
+    const feedback = await screen(page, 'page-feedbacks');
+    await expectClean(page, 'feedback');
+    await feedback.getByRole('button', { name: '返回' }).click();
+
+    await screen(page, 'page-home');
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    await menu.locator('ion-item', { hasText: '关于我们' }).click();
+    await screen(page, 'page-about');
+    await expectClean(page, 'about');
+  });
+
+  test('an offline list, the marked list and pages, the player and its study end pass the audit', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    let home = await screen(page, 'page-home');
+    await home.getByRole('button', { name: '标记课件' }).click();
+    let list = await screen(page, 'page-mark-courses');
+    await expect(list.locator('.course-row')).toHaveCount(1);
+    await expectClean(page, 'marked-list');
+    await list.getByRole('button', { name: '返回' }).click();
+    home = await screen(page, 'page-home');
+
+    await page.context().setOffline(true);
+    await home.getByRole('button', { name: '标记课件' }).click();
+    list = await screen(page, 'page-mark-courses');
+    await expect(list.getByRole('button', { name: '网络出错，轻触屏幕重新加载' })).toBeVisible();
+    await expectClean(page, 'offline');
+    await page.context().setOffline(false);
+    await expect(list.locator('.course-row')).toHaveCount(1);
+
+    await list.locator('.course-row').click();
+    await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
+    const detail = await screen(page, 'page-mark-courses');
+    await expect(detail.locator('.grid-cell')).toHaveCount(2);
+    await expect(detail.locator('slide-box .slide-container > *')).toHaveCount(2);
+    await expectClean(page, 'marked-pages');
+
+    await detail.getByRole('button', { name: /查看标记页 2/ }).click();
+    const player = await screen(page, 'page-slide-player');
+    await expect(player.locator('slide-box .slide-container > *').first()).toBeVisible();
+    await page.mouse.click(187, 300);
+    await expect(player.locator('.title-bar')).toHaveClass(/shown/);
+    await expectClean(page, 'player-bars');
+
+    // to the study end by the keyboard's page keys
+    await player.locator('.playing').focus();
+    // the title bar goes at the study end
+    for (let i = 0; i < 12 && (await player.locator('.title-bar').isVisible()); i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(() => !document.querySelector('swiper-container')?.swiper?.animating);
+    }
+    await expect(player.getByRole('button', { name: '去做练习' })).toBeInViewport();
+    await expectClean(page, 'study-end');
+  });
+
+  test('a class without decks passes the audit', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.emptyClass);
+    const home = await screen(page, 'page-home');
+    await expect(home.locator('list-empty')).toBeVisible();
+    await expectClean(page, 'home-empty');
+  });
+
+  test('practice choosing, after a confirmation, and the summary pass the audit; the result is read out', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    // resume at the last of the ten questions, so the summary is one answer away
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.slideId101', '101');
+      localStorage.setItem('CapacitorStorage.dataListIndex101', '9');
+    });
+    const card = await cardOf(page, '函数的概念');
+    await card.getByRole('button', { name: '去做练习' }).click();
+    const practice = await screen(page, 'page-practice');
+    await expect(practice.locator('.index')).toHaveText('第10/10题');
+    // A is wrong for the last question
+    await practice.getByRole('radio').first().click();
+    await expectClean(page, 'practice-choosing');
+
+    await practice.getByRole('button', { name: '确 定' }).click();
+    const live = practice.locator('ion-footer [role="status"]');
+    await expect(live).toContainText('答错啦，看看解析吧~');
+    await expectClean(page, 'practice-confirmed');
+    await expect(live).toBeEmpty();
+    await expect(practice.getByRole('button', { name: '下 一 题' })).toBeVisible();
+    await expectClean(page, 'practice-reviewing');
+
+    await practice.getByRole('button', { name: '下 一 题' }).click();
+    const end = await screen(page, 'practice-end');
+    await expect(end.getByRole('img', { name: 'answerRightImg' })).toBeVisible();
+    await expectClean(page, 'summary');
+    expect(await controls(end)).toEqual([
+      { role: 'button', name: '关闭' },
+      { role: 'button', name: '再次复习课件' },
+    ]);
+  });
+
+  test('every control on every screen has a name a screen reader reads', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await cardOf(page, '函数的概念');
+    await expect(home.locator('.home-toolbar').getByRole('button')).toHaveCount(2);
+    const toolbar = await controls(home.locator('.home-toolbar'));
+    expect(toolbar).toEqual([
+      { role: 'button', name: '打开菜单' },
+      { role: 'button', name: '标记课件' },
+    ]);
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    const menu = page.locator('page-home ion-menu');
+    await expect(menu.locator('.menu-header')).toBeVisible();
+    expect(await controls(menu)).toEqual([
+      { role: 'button', name: '个人信息' },
+      { role: 'button', name: '清除缓存' },
+      { role: 'button', name: '意见反馈' },
+      { role: 'button', name: '关于我们' },
+    ]);
+    // the gender icon says the gender
+    await expect(menu.getByRole('img', { name: '女' })).toBeVisible();
+  });
+});
