@@ -58,11 +58,17 @@ function focused(page: Page): Promise<string> {
   });
 }
 
-/** Whether the focus is on `target` or inside it (a toolkit control keeps its own button inside). */
+/** Whether the focus is on `target` or inside it (a toolkit control keeps its own button in its shadow root). */
 function hasFocus(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
-    const active = document.activeElement;
-    return !!active && (el === active || el.contains(active) || active.contains(el));
+    let active: Element | null = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    // up from the focused element, through shadow roots to their hosts
+    for (let node: Node | null = active; node;) {
+      if (node === el) return true;
+      node = node instanceof ShadowRoot ? node.host : node.parentNode;
+    }
+    return false;
   });
 }
 
@@ -127,7 +133,10 @@ test.describe('accessibility', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
 
-    await login.locator('input[type="tel"]').nth(1).fill(await stand.smsCode(PHONES.noClass));
+    await login
+      .locator('input[type="tel"]')
+      .nth(1)
+      .fill(await stand.smsCode(PHONES.noClass));
     await login.locator('.login-btn').click();
     const account = await screen(page, 'page-account-info');
     await expectClean(page, 'account-completion');
@@ -289,5 +298,128 @@ test.describe('accessibility', () => {
     ]);
     // the gender icon says the gender
     await expect(menu.getByRole('img', { name: '女' })).toBeVisible();
+  });
+});
+
+/** What the browser hands a screen reader: the names of the controls it exposes under `role`. */
+async function exposed(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === role)
+    .map((n) => n.name?.value ?? '')
+    .sort();
+}
+
+/**
+ * Tab and Shift+Tab, a round each way: the focus never lands on anything outside `overlay`. Past
+ * its last stop it may rest on the page itself, where a browser's own controls would come.
+ */
+async function focusStaysIn(page: Page, overlay: Locator): Promise<void> {
+  const nowhere = () =>
+    page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
+  for (const key of ['Tab', 'Shift+Tab']) {
+    let inside = 0;
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(key);
+      if (await hasFocus(overlay)) inside++;
+      else expect(await nowhere(), `${key} ×${i + 1} left the overlay: ${await focused(page)}`).toBe(true);
+    }
+    expect(inside).toBeGreaterThan(0);
+  }
+}
+
+test.describe('overlays', () => {
+  test('while the sheet, the dialog or an alert is open the screen beneath is out of reach; closing gives it back', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    await page.locator('page-home ion-menu').getByRole('button', { name: '个人信息' }).click();
+    const profile = await screen(page, 'page-user-info');
+    const beneath = ['返回', expect.stringContaining('性别'), expect.stringContaining('昵称')];
+    await expect.poll(() => exposed(page, 'button')).toEqual(expect.arrayContaining(beneath));
+
+    const roads = [
+      {
+        name: 'gender sheet',
+        open: () => tabTo(page, profile.locator('.gender-row')).then(() => page.keyboard.press('Enter')),
+        opener: profile.locator('.gender-row'),
+        overlay: page.locator('ion-action-sheet'),
+        close: () => page.keyboard.press('Escape'),
+      },
+      {
+        name: 'nickname dialog',
+        open: () => tabTo(page, profile.locator('.name-row')).then(() => page.keyboard.press('Enter')),
+        opener: profile.locator('.name-row'),
+        overlay: page.locator('ion-modal'),
+        close: () =>
+          tabTo(page, page.locator('ion-modal').getByRole('button', { name: '取消' })).then(() =>
+            page.keyboard.press('Enter'),
+          ),
+      },
+      {
+        name: 'error alert',
+        open: async () => {
+          await stand.fault({
+            method: 'PUT',
+            path: '/api/account/profile',
+            status: 500,
+            body: { detail: '服务繁忙' },
+          });
+          await tabTo(page, profile.locator('.gender-row'));
+          await page.keyboard.press('Enter');
+          const sheet = page.locator('ion-action-sheet');
+          await tabTo(page, sheet.getByRole('button', { name: '男' }));
+          await page.keyboard.press('Enter');
+        },
+        opener: profile.locator('.gender-row'),
+        overlay: page.locator('ion-alert'),
+        close: () =>
+          tabTo(page, page.locator('ion-alert').getByRole('button', { name: 'OK' })).then(() =>
+            page.keyboard.press('Enter'),
+          ),
+      },
+    ];
+    for (const road of roads) {
+      await road.open();
+      await expect(road.overlay).toBeVisible();
+      await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
+      // focus moved into it, and the screen's controls are gone for a screen reader
+      await expect.poll(() => hasFocus(road.overlay), road.name).toBe(true);
+      await expect
+        .poll(() => exposed(page, 'button'), road.name)
+        .not.toEqual(expect.arrayContaining(['返回']));
+      await focusStaysIn(page, road.overlay);
+      await shot(page, `a11y-overlay-${road.name.replace(' ', '-')}`);
+
+      await road.close();
+      await expect(road.overlay).toHaveCount(0);
+      await expect(page.locator('ion-nav')).not.toHaveAttribute('inert');
+      await expect.poll(() => exposed(page, 'button'), road.name).toEqual(expect.arrayContaining(beneath));
+      await expect.poll(() => hasFocus(road.opener), `${road.name}: focus back`).toBe(true);
+    }
+    await stand.clearFaults();
+  });
+
+  test('the clear-cache indicator keeps the menu out of reach while it shows', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    const menu = page.locator('page-home ion-menu');
+    await tabTo(page, menu.getByRole('button', { name: '清除缓存' }));
+    await page.keyboard.press('Enter');
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('缓存清除中...');
+    await expect(page.locator('ion-nav')).toHaveAttribute('inert', '');
+    await expect.poll(() => exposed(page, 'button')).not.toContain('关于我们');
+    await expect(loading).toHaveCount(0);
+    await expect(page.locator('ion-nav')).not.toHaveAttribute('inert');
+    await expect.poll(() => exposed(page, 'button')).toContain('关于我们');
   });
 });

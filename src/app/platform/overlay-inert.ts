@@ -32,7 +32,58 @@ export class OverlayInert {
     // the toolkit's overlays send these shorthand events, bubbling, besides their own named ones
     doc.addEventListener('willPresent', (event) => this.opened(event.target));
     doc.addEventListener('willDismiss', (event) => this.closed(event.target));
-    doc.addEventListener('didDismiss', (event) => this.closed(event.target));
+    doc.addEventListener('didDismiss', (event) => {
+      this.closed(event.target);
+      if (isModalOverlay(event.target)) this.focusBack();
+    });
+    doc.addEventListener('keydown', (event) => this.tabbed(event), true);
+    doc.addEventListener('focusout', (event) => this.focusLeaving(event));
+    doc.addEventListener('focusin', (event) => {
+      const target = event.composedPath()[0];
+      if (target instanceof HTMLElement && !inOverlay(target)) this.returnTo = target;
+    });
+  }
+
+  /** The last element focused outside every overlay: where the focus goes back to. */
+  private returnTo: HTMLElement | undefined;
+
+  /**
+   * The toolkit gives the focus back to the element focused when an overlay was presented; when one
+   * overlay opens another (a sheet whose choice ends in an alert), that element is already gone.
+   */
+  private focusBack(): void {
+    setTimeout(() => {
+      const el = this.returnTo;
+      const active = el?.ownerDocument.activeElement;
+      if (this.open.length || !el?.isConnected || (active && active !== el.ownerDocument.body)) return;
+      el.focus();
+    });
+  }
+
+  /** The direction of the Tab being handled, until its focus move is over. */
+  private tab: 'forward' | 'backward' | undefined;
+
+  private tabbed(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    this.tab = event.shiftKey ? 'backward' : 'forward';
+    setTimeout(() => (this.tab = undefined));
+  }
+
+  /**
+   * Past the last stop of an overlay, Tab would take the focus out of the page, there being nothing
+   * else to go to; it comes round to the overlay's first stop instead (and Shift+Tab to its last).
+   */
+  private focusLeaving(event: FocusEvent): void {
+    const top = this.open[this.open.length - 1];
+    const direction = this.tab;
+    if (!top || !direction || event.relatedTarget || !inside(top, event.target)) return;
+    setTimeout(() => {
+      const doc = top.ownerDocument;
+      if (this.open[this.open.length - 1] !== top) return;
+      if (doc.activeElement && doc.activeElement !== doc.body) return;
+      const stops = tabStops(top);
+      (direction === 'forward' ? stops[0] : stops[stops.length - 1])?.focus();
+    });
   }
 
   private opened(target: EventTarget | null): void {
@@ -74,4 +125,35 @@ function isModalOverlay(target: EventTarget | null): target is HTMLElement {
 /** Toasts stay reachable (they only announce), and so do elements that are never drawn. */
 function keepsOut(el: Element): boolean {
   return !['ION-TOAST', 'SCRIPT', 'STYLE', 'LINK', 'TEMPLATE'].includes(el.tagName);
+}
+
+function inside(overlay: Element, target: EventTarget | null): boolean {
+  for (let node = target instanceof Node ? target : null; node;) {
+    if (node === overlay) return true;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode;
+  }
+  return false;
+}
+
+const TAB_STOP = 'button, input, textarea, select, a[href], [tabindex]';
+
+/** The overlay's tab stops in order; a toolkit control is entered through its own shadow root. */
+function tabStops(overlay: Element): HTMLElement[] {
+  return Array.from(overlay.querySelectorAll<HTMLElement>(`${TAB_STOP}, .ion-focusable`))
+    .map((el) => el.shadowRoot?.querySelector<HTMLElement>(TAB_STOP) ?? el)
+    .filter(
+      (el) =>
+        el.tabIndex >= 0 &&
+        !(el as HTMLButtonElement).disabled &&
+        !el.closest('[inert]') &&
+        el.getClientRects().length > 0,
+    );
+}
+
+function inOverlay(el: Element): boolean {
+  for (let node: Node | null = el; node;) {
+    if (isModalOverlay(node)) return true;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode;
+  }
+  return false;
 }
