@@ -423,3 +423,191 @@ test.describe('overlays', () => {
     await expect.poll(() => exposed(page, 'button')).toContain('关于我们');
   });
 });
+
+/** Tab to a control, then Enter: what a tap does. */
+async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press(key);
+}
+
+test.describe('keyboard alone', () => {
+  test('signs in, completes the account with its gender sheet, and lands on the home screen', async ({
+    page,
+    stand,
+  }) => {
+    await signInByKeyboard(page, stand, PHONES.noClass);
+    const account = await screen(page, 'page-account-info');
+    await tabTo(page, account.getByRole('textbox', { name: '姓名' }));
+    await page.keyboard.type('李雷');
+    await press(page, account.getByRole('button', { name: /性别/ }), ' ');
+    const sheet = page.getByRole('dialog', { name: '性别' });
+    await press(page, sheet.getByRole('button', { name: '女' }));
+    await expect(sheet).toHaveCount(0);
+    await expect(account.locator('.gender-row .row-value')).toHaveText('女');
+    await tabTo(page, account.getByRole('textbox', { name: '班级号' }));
+    await page.keyboard.type('QV2026');
+    await press(page, account.getByRole('button', { name: '完成' }));
+    await screen(page, 'page-home');
+    const writes = (await stand.requests()).filter((r) => r.method === 'PUT' || r.path.endsWith('/join'));
+    expect(writes[0]?.body).toEqual({ name: '李雷', gender: 2 });
+  });
+
+  test('home: the menu, the profile with its dialog and sheet, clear cache, feedback and about', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await cardOf(page, '函数的概念');
+    const menu = page.locator('page-home ion-menu');
+
+    // the avatar, the only road to the profile
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    await expect(menu.locator('.menu-header')).toBeVisible();
+    await press(page, menu.getByRole('button', { name: '个人信息' }));
+    const profile = await screen(page, 'page-user-info');
+
+    await press(page, profile.locator('.name-row'));
+    const dialog = page.locator('ion-modal');
+    const field = dialog.getByRole('textbox', { name: '昵称' });
+    await tabTo(page, field);
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('小雨');
+    await press(page, dialog.getByRole('button', { name: '保存' }));
+    await expect(dialog).toHaveCount(0);
+    await expect(profile.locator('.name-row .row-value')).toHaveText('小雨');
+    await expect.poll(() => hasFocus(profile.locator('.name-row'))).toBe(true);
+
+    await press(page, profile.locator('.gender-row'), ' ');
+    await press(page, page.getByRole('dialog', { name: '选择性别' }).getByRole('button', { name: '男' }));
+    await expect(profile.locator('.gender-row .row-value')).toHaveText('男');
+    await press(page, profile.getByRole('button', { name: '返回' }));
+    await screen(page, 'page-home');
+    await expect(menu.locator('.menu-name-text')).toHaveText('小雨');
+
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    await press(page, menu.getByRole('button', { name: '清除缓存' }));
+    await expect(page.locator('ion-loading')).toContainText('缓存清除中...');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(menu.locator('.menu-header')).toBeVisible();
+
+    await press(page, menu.getByRole('button', { name: '意见反馈' }));
+    const feedback = await screen(page, 'page-feedbacks');
+    await tabTo(page, feedback.getByRole('textbox', { name: '意见反馈' }));
+    await page.keyboard.type('键盘也能把意见送到老师那里');
+    await press(page, feedback.getByRole('button', { name: '发送' }));
+    await expect(page.locator('ion-toast [role="status"]')).toContainText('感谢您的反馈~');
+    await screen(page, 'page-home');
+
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    await press(page, menu.getByRole('button', { name: '关于我们' }));
+    const about = await screen(page, 'page-about');
+    await press(page, about.getByRole('button', { name: '返回' }));
+    await screen(page, 'page-home');
+  });
+
+  test('marked list and pages, the player with its bars, marking and study end, the practice and its summary', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await cardOf(page, '函数的概念');
+    await press(page, home.getByRole('button', { name: '标记课件' }));
+    const list = await screen(page, 'page-mark-courses');
+    await press(page, list.getByRole('button', { name: /函数的概念/ }));
+    await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
+    const detail = await screen(page, 'page-mark-courses');
+    await expect(detail.locator('.grid-cell')).toHaveCount(2);
+    await press(page, detail.getByRole('button', { name: /查看标记页 2/ }), ' ');
+
+    const player = await screen(page, 'page-slide-player');
+    const title = player.locator('.title-text');
+    await tabTo(page, player.locator('.playing'));
+    await page.keyboard.press('Enter');
+    await expect(player.locator('.title-bar')).toHaveClass(/shown/);
+    await expect(title).toHaveText(/\(5\/12\)$/);
+    // page 5 is marked; page 4 is not, and its mark button takes the keyboard
+    await page.keyboard.press('ArrowLeft');
+    await expect(title).toHaveText(/\(4\/12\)$/);
+    await press(page, player.getByRole('button', { name: '标记课件' }));
+    await expect(player.locator('[role="status"]')).toHaveText('课件已标记');
+    await expect(player.getByRole('button', { name: '标记课件' })).toBeHidden();
+    await tabTo(page, player.locator('.playing'));
+    for (let i = 0; i < 12 && (await player.locator('.title-bar').isVisible()); i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForFunction(() => !document.querySelector('swiper-container')?.swiper?.animating);
+    }
+    // the study end's way back, then on to the practice
+    await press(page, player.getByRole('button', { name: '返回' }));
+    await expect(title).toHaveText(/\(12\/12\)$/);
+    await page.keyboard.press('PageDown');
+    // into the practice at its ninth question, so that the summary is two answers away
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.slideId101', '101');
+      localStorage.setItem('CapacitorStorage.dataListIndex101', '8');
+    });
+    await press(page, player.getByRole('button', { name: '去做练习' }));
+
+    const practice = await screen(page, 'page-practice');
+    await expect(practice.locator('.index')).toHaveText('第9/10题');
+    await press(page, practice.getByRole('radio').nth(2), ' ');
+    await expect(practice.getByRole('radio').nth(2)).toHaveAttribute('aria-checked', 'true');
+    await press(page, practice.getByRole('button', { name: '确 定' }));
+    await expect(practice.locator('ion-footer [role="status"]')).toContainText('回 答 正 确 ~');
+    await press(page, practice.getByRole('button', { name: '查看解析' }));
+    await expect(practice.locator('practice-analysis')).toBeHidden();
+    await press(page, practice.getByRole('button', { name: '下 一 题' }));
+    await expect(practice.locator('.index')).toHaveText('第10/10题');
+    await press(page, practice.getByRole('radio').first(), 'Enter');
+    await press(page, practice.getByRole('button', { name: '确 定' }));
+    await expect(practice.locator('ion-footer [role="status"]')).toContainText('答错啦，看看解析吧~');
+    await press(page, practice.getByRole('button', { name: '下 一 题' }));
+    const answers = (await stand.requests()).filter(
+      (r) => r.method === 'POST' && r.path.endsWith('/answers'),
+    );
+    expect(answers.map((r) => r.body)).toEqual([
+      expect.objectContaining({ answer: 'C' }),
+      expect.objectContaining({ answer: 'A' }),
+    ]);
+    const end = await screen(page, 'practice-end');
+    await expect(end.locator('.answer-right-num')).toHaveText('1 道');
+    await press(page, end.getByRole('button', { name: '再次复习课件' }));
+    await screen(page, 'page-slide-player');
+  });
+
+  test('the network-error block and a page that failed to draw are operated by the keyboard', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await press(page, home.getByRole('button', { name: '标记课件' }));
+    let list = await screen(page, 'page-mark-courses');
+    await expect(list.locator('.course-row')).toHaveCount(1);
+    await press(page, list.getByRole('button', { name: '返回' }));
+    await screen(page, 'page-home');
+
+    await page.context().setOffline(true);
+    await press(page, home.getByRole('button', { name: '标记课件' }));
+    list = await screen(page, 'page-mark-courses');
+    const block = list.getByRole('button', { name: '网络出错，轻触屏幕重新加载' });
+    await press(page, block);
+    await expect(list.locator('net-connect-error')).toHaveText('当前无网络连接，请检查您的网络设置。');
+    await expect(list.locator('net-connect-error [aria-live="polite"]')).toBeVisible();
+    await page.context().setOffline(false);
+    await expect(list.locator('.course-row')).toHaveCount(1);
+    await press(page, list.getByRole('button', { name: '返回' }));
+
+    // a page that failed to draw: its error line takes Enter as it takes a tap
+    const card = await cardOf(page, '函数的概念');
+    await stand.fault({ path: '/files/decks/', status: 404, count: 50 });
+    await press(page, card.getByRole('button', { name: '查看课件' }));
+    const player = await screen(page, 'page-slide-player');
+    const error = player.getByRole('button', { name: '加载失败，轻触屏幕重新加载' }).first();
+    await expect(error).toBeVisible();
+    await stand.clearFaults();
+    await press(page, error);
+    await expect(player.locator('slide-box .slide-container > *').first()).toBeVisible();
+  });
+});
