@@ -228,7 +228,7 @@ test.describe('accessibility', () => {
     // the title bar goes at the study end
     for (let i = 0; i < 12 && (await player.locator('.title-bar').isVisible()); i++) {
       await page.keyboard.press('ArrowRight');
-      await page.waitForFunction(() => !document.querySelector('swiper-container')?.swiper?.animating);
+      await pagerSettled(page);
     }
     await expect(player.getByRole('button', { name: '去做练习' })).toBeInViewport();
     await expectClean(page, 'study-end');
@@ -424,6 +424,15 @@ test.describe('overlays', () => {
   });
 });
 
+/** Once the player's pager has ended its turn. */
+function pagerSettled(page: Page) {
+  return page.waitForFunction(
+    () =>
+      !(document.querySelector('swiper-container') as { swiper?: { animating: boolean } } | null)?.swiper
+        ?.animating,
+  );
+}
+
 /** Tab to a control, then Enter: what a tap does. */
 async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
   await tabTo(page, target);
@@ -536,7 +545,7 @@ test.describe('keyboard alone', () => {
     await tabTo(page, player.locator('.playing'));
     for (let i = 0; i < 12 && (await player.locator('.title-bar').isVisible()); i++) {
       await page.keyboard.press('ArrowDown');
-      await page.waitForFunction(() => !document.querySelector('swiper-container')?.swiper?.animating);
+      await pagerSettled(page);
     }
     // the study end's way back, then on to the practice
     await press(page, player.getByRole('button', { name: '返回' }));
