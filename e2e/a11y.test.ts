@@ -277,7 +277,7 @@ test.describe('accessibility', () => {
     ]);
   });
 
-  test('every control on every screen has a name a screen reader reads', async ({ page, stand }) => {
+  test('the home toolbar and the side menu read as what their controls do', async ({ page, stand }) => {
     await openAs(page, stand, PHONES.inClass);
     const home = await screen(page, 'page-home');
     await cardOf(page, '函数的概念');
