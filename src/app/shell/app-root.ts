@@ -6,6 +6,7 @@ import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
+import { OverlayInert } from '../platform/overlay-inert';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
@@ -45,6 +46,7 @@ export class AppRoot implements AfterViewInit {
   networkStatus = 1;
 
   constructor() {
+    inject(OverlayInert).install();
     void this.start();
   }
 

@@ -47,6 +47,26 @@ describe('NetConnectErrorComponent', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
+    { key: 'Enter', type: 'wifi', reloads: 1, shown: NET_ERROR_TEXT },
+    { key: ' ', type: 'wifi', reloads: 1, shown: NET_ERROR_TEXT },
+    { key: ' ', type: 'none', reloads: 0, shown: NO_CONNECTION_TEXT },
+    { key: 'Tab', type: 'none', reloads: 0, shown: NET_ERROR_TEXT },
+  ])(
+    'is a button with a tab stop: "$key" with "$type" acts as a tap would',
+    ({ key, type, reloads, shown }) => {
+      const { host, block, text } = setup(type);
+      expect([block().getAttribute('role'), block().tabIndex]).toEqual(['button', 0]);
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      block().dispatchEvent(event);
+      expect({ reloads: host.reloads, shown: text(), scrolled: !event.defaultPrevented }).toEqual({
+        reloads,
+        shown,
+        scrolled: key === 'Tab',
+      });
+    },
+  );
+
+  it.each([
     { type: 'wifi', isOnline: true },
     { type: '4g', isOnline: true },
     { type: 'none', isOnline: false },

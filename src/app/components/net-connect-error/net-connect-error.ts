@@ -9,7 +9,15 @@ export const NO_CONNECTION_TEXT = '当前无网络连接，请检查您的网络
 /** The network-error block: reports the network to its screen and shows the error line. */
 @Component({
   selector: 'net-connect-error',
-  template: `<div class="exception-block" (click)="reload()">
+  template: `<div
+    class="exception-block"
+    role="button"
+    tabindex="0"
+    (click)="reload()"
+    (keydown.enter)="reloadKey($event)"
+    (keydown.space)="reloadKey($event)"
+    aria-live="polite"
+  >
     <div class="exception-block-text">{{ noNetwork() ?? defaultText }}</div>
   </div>`,
   styles: ':host { display: block; } :host([hidden]) { display: none; }',
@@ -42,6 +50,12 @@ export class NetConnectErrorComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     this.timers.forEach(clearTimeout);
+  }
+
+  /** Enter or Space on the block, as a tap. */
+  protected reloadKey(event: Event): void {
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.reload();
   }
 
   reload(): void {

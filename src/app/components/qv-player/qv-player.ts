@@ -303,8 +303,13 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
 
   private swiped(detail: SwipeDetail): void {
     const turn = swipeTurn(detail);
+    if (turn) this.turn(turn);
+  }
+
+  /** Turns a page as a swipe does (also the keyboard's road). */
+  turn(turn: 'next' | 'prev'): void {
     const swiper = this.swiper;
-    if (!swiper || !turn) return;
+    if (!swiper) return;
     if (turn === 'next') swiper.slideNext();
     else swiper.slidePrev();
   }

@@ -81,6 +81,12 @@ export class SlideBox implements OnDestroy {
     this.retryTimer = undefined;
   }
 
+  /** Enter or Space on the error line, as a tap. */
+  protected resetKey(event: Event): void {
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.reset();
+  }
+
   reset(): void {
     if (this.retryTimer !== undefined || this.destroyed) return;
     this.hasError.set(false);

@@ -71,6 +71,12 @@ export class AccountInfoPage implements OnInit {
     this.avatarFailed.set(true);
   }
 
+  /** Enter or Space on the gender row, as a tap. */
+  protected genderKey(event: Event): void {
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.GenderActionSheet();
+  }
+
   GenderActionSheet(): void {
     this.colorPreference.set('black');
     // the sheet's code, when not fetched yet, comes during the delay
@@ -115,6 +121,7 @@ export class AccountInfoPage implements OnInit {
     if (!sheets) return; // already reported; the next tap tries again
     const sheet = await sheets.create({
       header: '性别',
+      htmlAttributes: { 'aria-label': '性别' },
       buttons: [
         { text: '男', handler: () => this.chooseGender(1, '男') },
         { text: '女', handler: () => this.chooseGender(2, '女') },

@@ -315,6 +315,12 @@ export class HomePage extends NetStatusPage implements OnInit {
     void this.goToClearCache();
   }
 
+  /** Enter or Space on the avatar, as a tap. */
+  protected avatarKey(event: Event): void {
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.avatarTapped();
+  }
+
   protected feedbackRow(): void {
     void this.menu.close(this.menuId);
     this.goToFeedback();
@@ -323,6 +329,11 @@ export class HomePage extends NetStatusPage implements OnInit {
   /** Read at every check, not memoised: the profile screen edits the record in place. */
   protected genderIcon(): string {
     return this.user()?.gender === 1 ? GENDER_MAN_ICON : GENDER_FEMALE_ICON;
+  }
+
+  /** What the gender icon says to a screen reader; the same rule as the icon. */
+  protected genderText(): string {
+    return this.user()?.gender === 1 ? '男' : '女';
   }
 
   private startPager(pager: SwiperContainer): void {

@@ -131,6 +131,17 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
     });
   }
 
+  /** Enter or Space on a thumbnail, as a tap. */
+  protected playKey(event: Event, page: FilmstripRecord): void {
+    event.preventDefault();
+    if (!(event as KeyboardEvent).repeat) this.play(page);
+  }
+
+  /** What a screen reader says for a thumbnail: what it opens. */
+  protected thumbName(page: FilmstripRecord, index: number): string {
+    return `查看标记页 ${index + 1}${page.title ? '：' + page.title : ''}`;
+  }
+
   goBack(): void {
     void this.nav.move(() => this.nav.pop().catch(() => undefined), this);
   }

@@ -65,6 +65,16 @@ export function turnedGeometry(screenHeight: number, screenWidth: number): Recor
 }
 
 /** Plays one courseware full screen, turned a quarter so the pages fill the phone held sideways. */
+/** Keys that turn pages: the page's own left and right, and the screen's up and down. */
+const PAGE_KEYS: Record<string, 'next' | 'prev' | undefined> = {
+  ArrowRight: 'next',
+  ArrowDown: 'next',
+  PageDown: 'next',
+  ArrowLeft: 'prev',
+  ArrowUp: 'prev',
+  PageUp: 'prev',
+};
+
 @Component({
   selector: 'page-slide-player',
   templateUrl: './slide-player-page.html',
@@ -201,6 +211,19 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
 
   toggleStatusBar(): void {
     this.showStatusBar.update((shown) => !shown);
+  }
+
+  /** The keyboard's road through the playing block: what a tap and a swipe do. */
+  protected playingKey(event: KeyboardEvent, pager: QvPlayer): void {
+    const turn = PAGE_KEYS[event.key];
+    if (turn) {
+      event.preventDefault();
+      pager.turn(turn);
+    } else if ((event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
+      // on a control inside, the key is that control's own
+      event.preventDefault();
+      if (!event.repeat) this.toggleStatusBar();
+    }
   }
 
   async mark(): Promise<void> {

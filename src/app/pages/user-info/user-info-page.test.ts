@@ -235,11 +235,17 @@ describe('UserInfoPage nickname', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('opens the dialog with the current name', async () => {
+  it('opens the dialog with the current name, named for a screen reader', async () => {
     const { root, modalsShown } = setup();
     root.querySelector<HTMLElement>('.name-row')!.click();
     await settle();
-    expect(modalsShown).toEqual([{ component: UserNameModal, componentProps: { username: '林小雨' } }]);
+    expect(modalsShown).toEqual([
+      {
+        component: UserNameModal,
+        componentProps: { username: '林小雨' },
+        htmlAttributes: { 'aria-label': '修改昵称' },
+      },
+    ]);
   });
 
   it.each([

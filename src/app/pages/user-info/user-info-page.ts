@@ -87,6 +87,8 @@ export class UserInfoPage {
 
   async selectSex(): Promise<void> {
     const sheet = await this.actionSheets.create({
+      // the sheet shows no title; a screen reader still hears what it chooses
+      htmlAttributes: { 'aria-label': '选择性别' },
       buttons: [
         // not returned: the sheet closes at once instead of waiting for the service
         { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
@@ -100,6 +102,7 @@ export class UserInfoPage {
   async openUserNameModal(): Promise<void> {
     const modal = await this.modals.create({
       component: UserNameModal,
+      htmlAttributes: { 'aria-label': '修改昵称' },
       componentProps: { username: this.user()?.name },
     });
     await modal.present();
