@@ -23,6 +23,8 @@ export class PracticeAnswerPage {
   readonly selectArr = input<readonly (string | null | undefined)[] | null | undefined>([]);
   readonly selectedCallback = input<boolean | null | undefined>(null);
   readonly correctAnswer = input<string | null | undefined>(null);
+  /** The answer has been confirmed: the choice stands until the next question. */
+  readonly confirmed = input(false);
 
   readonly selectResEmit = output<SelectResEvent>();
 
@@ -32,8 +34,12 @@ export class PracticeAnswerPage {
   protected readonly letters = LETTERS;
   protected readonly right = computed(() => this.selectedCallback() === true);
 
-  /** Runs on every tap, the letter already chosen included. */
+  /**
+   * Runs on every tap, the letter already chosen included. Refused once the answer is
+   * confirmed: the tap cover stops fingers, but keys and screen readers reach the items.
+   */
   Changed(letter: string): void {
+    if (this.confirmed()) return;
     this.selectRes.set(letter);
     this.selectResEmit.emit({ res: letter });
   }

@@ -18,6 +18,7 @@ type CardState = '' | 'unfinsh' | 'finish';
       [selectArr]="selectArr()"
       [selectedCallback]="selectedCallback()"
       [correctAnswer]="correctAnswer()"
+      [confirmed]="confirmed()"
       (selectResEmit)="events.push($event)"
     />
     <practice-analysis [solution]="solution()" [answer]="answer()" />
@@ -35,6 +36,7 @@ class Card {
   ]);
   readonly selectedCallback = signal<boolean | null>(null);
   readonly correctAnswer = signal<string | null>(null);
+  readonly confirmed = signal(false);
   readonly solution = signal('');
   readonly answer = signal('');
   readonly events: SelectResEvent[] = [];
@@ -175,6 +177,37 @@ describe('practice views', () => {
       card.correctAnswer.set(correct);
       card.state.set(state);
       expect(looks()).toEqual(want);
+    });
+
+    it('refuses every way of choosing once the answer is confirmed, and takes choices again after', () => {
+      const { card, item, tap, looks, render } = setup();
+      tap('B');
+      card.selectedCallback.set(false);
+      card.correctAnswer.set('C');
+      card.state.set('finish');
+      card.confirmed.set(true);
+      expect(looks()).toEqual({ A: 'plain', B: 'red', C: 'green', D: 'plain' });
+      tap('C'); // a tap that got past the cover, or a screen reader's activation
+      item('A').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      item('D').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+      render();
+      expect(card.events).toEqual([{ res: 'B' }]);
+      expect(looks()).toEqual({ A: 'plain', B: 'red', C: 'green', D: 'plain' });
+      expect(['A', 'B', 'C', 'D'].map((l) => item(l).getAttribute('aria-disabled'))).toEqual([
+        'true',
+        'true',
+        'true',
+        'true',
+      ]);
+      expect(item('B').getAttribute('aria-checked')).toBe('true');
+
+      card.confirmed.set(false); // the next question
+      card.state.set('unfinsh');
+      render();
+      item('D').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      render();
+      expect(card.events).toEqual([{ res: 'B' }, { res: 'D' }]);
+      expect(item('D').getAttribute('aria-disabled')).toBeNull();
     });
 
     it('keeps its choice for the next question, hidden by "unfinsh" until the next tap', () => {
