@@ -6,6 +6,7 @@ import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { LazyScreen, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
+import { SystemBrowser } from '../app/platform/system-browser';
 import { Settings, SETTINGS } from '../app/shell/settings';
 
 /** Settings for unit tests: made-up values of the right shapes. */
@@ -87,6 +88,11 @@ export class FakeAnalytics {
   }
 }
 
+export class FakeSystemBrowser {
+  readonly opened: string[] = [];
+  open = vi.fn((url: string) => void this.opened.push(url));
+}
+
 export interface NavEntry {
   screen: Type<unknown>;
   params: NavParams | undefined;
@@ -140,6 +146,7 @@ export interface Fakes {
   device: FakeDevice;
   analytics: FakeAnalytics;
   nav: FakeNavStack;
+  browser: FakeSystemBrowser;
 }
 
 /** Fakes of the whole platform layer, and the providers that put them in place. */
@@ -150,6 +157,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     device: new FakeDevice(),
     analytics: new FakeAnalytics(),
     nav: new FakeNavStack(),
+    browser: new FakeSystemBrowser(),
   };
   return {
     fakes,
@@ -160,6 +168,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Device, useValue: fakes.device },
       { provide: Analytics, useValue: fakes.analytics },
       { provide: NavStack, useValue: fakes.nav },
+      { provide: SystemBrowser, useValue: fakes.browser },
     ],
   };
 }

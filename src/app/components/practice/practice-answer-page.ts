@@ -1,4 +1,5 @@
 import { Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
+import { RichText } from '../rich-text/rich-text';
 import { SafeHtml } from '../safe-html/safe-html';
 
 export interface SelectResEvent {
@@ -17,7 +18,7 @@ export const LETTERS = ['A', 'B', 'C', 'D'] as const;
   styleUrl: './practice-answer-page.scss',
   // the card states are classes of the practice screen's card, and the bodies are HTML
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml],
+  imports: [SafeHtml, RichText],
 })
 export class PracticeAnswerPage {
   readonly selectArr = input<readonly (string | null | undefined)[] | null | undefined>([]);

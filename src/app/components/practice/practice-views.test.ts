@@ -1,5 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../../testing/fakes';
 import { PracticeAnalysisPage } from './practice-analysis-page';
 import { PracticeAnswerPage, SelectResEvent } from './practice-answer-page';
 import { PracticeQuestionPage } from './practice-question-page';
@@ -43,11 +44,12 @@ class Card {
 }
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const { fakes, providers } = platformFakes();
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
   const fixture = TestBed.createComponent(Card);
   document.body.append(fixture.nativeElement); // computed styles need the element in the document
   fixture.detectChanges();
-  return { fixture, card: fixture.componentInstance, ...dom(fixture) };
+  return { fixture, fakes, card: fixture.componentInstance, ...dom(fixture) };
 }
 
 function dom(fixture: ComponentFixture<Card>) {
@@ -227,6 +229,28 @@ describe('practice views', () => {
       card.state.set(''); // the practice screen leaves "unfinsh" on the pick
       expect(looks()).toMatchObject({ A: 'blue' });
     });
+  });
+
+  it('keeps the app where it is on a link in the stem, an option or the analysis', () => {
+    const { card, root, render, fakes } = setup();
+    const link = (id: string, href: string) => `<p>见 <a id="${id}" href="${href}">链接</a></p>`;
+    card.content.set(link('stem', 'https://example.org/stem'));
+    card.selectArr.set([link('option', 'https://example.org/option'), link('home', '/'), '', '']);
+    card.solution.set(link('analysis', 'https://example.org/analysis'));
+    render();
+    const followed = ['stem', 'option', 'home', 'analysis'].map((id) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      root.querySelector(`#${id}`)!.dispatchEvent(event);
+      return event.defaultPrevented ? 'stayed' : 'followed';
+    });
+    expect(followed).toEqual(['stayed', 'stayed', 'stayed', 'stayed']);
+    expect(fakes.browser.opened).toEqual([
+      'https://example.org/stem',
+      'https://example.org/option',
+      'https://example.org/analysis',
+    ]);
+    for (const view of ['.question', '.answer', '.analysis'])
+      expect(root.querySelector(view)!.classList).toContain('qv-rich-text');
   });
 
   describe('PracticeAnalysisPage', () => {
