@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -8,9 +8,12 @@ import { Capacitor } from '@capacitor/core';
  */
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
+  /** The native side (the plugin is a proxy that answers any member, so tests put theirs here). */
+  launcher: Pick<AppLauncherPlugin, 'openUrl'> = AppLauncher;
+
   open(url: string): void {
     if (Capacitor.isNativePlatform()) {
-      AppLauncher.openUrl({ url }).catch(() => undefined);
+      this.launcher.openUrl({ url }).catch(() => undefined);
       return;
     }
     window.open(url, '_blank', 'noopener');
