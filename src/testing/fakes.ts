@@ -7,6 +7,7 @@ import { KeyValueStore } from '../app/platform/key-value-store';
 import { BackRoad, LazyScreen, MoveGuard, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
 import { SystemBack } from '../app/platform/system-back';
+import { SystemBrowser } from '../app/platform/system-browser';
 import { Settings, SETTINGS } from '../app/shell/settings';
 
 /** Settings for unit tests: made-up values of the right shapes. */
@@ -98,6 +99,11 @@ export class FakeSystemBack {
   toBackground = vi.fn(() => void this.calls.push('toBackground'));
 }
 
+export class FakeSystemBrowser {
+  readonly opened: string[] = [];
+  open = vi.fn((url: string) => void this.opened.push(url));
+}
+
 export interface NavEntry {
   screen: Type<unknown>;
   params: NavParams | undefined;
@@ -181,6 +187,7 @@ export interface Fakes {
   analytics: FakeAnalytics;
   nav: FakeNavStack;
   systemBack: FakeSystemBack;
+  browser: FakeSystemBrowser;
 }
 
 /** Fakes of the whole platform layer, and the providers that put them in place. */
@@ -193,6 +200,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
     analytics: new FakeAnalytics(),
     nav: new FakeNavStack(systemBack),
     systemBack,
+    browser: new FakeSystemBrowser(),
   };
   return {
     fakes,
@@ -204,6 +212,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Analytics, useValue: fakes.analytics },
       { provide: NavStack, useValue: fakes.nav },
       { provide: SystemBack, useValue: fakes.systemBack },
+      { provide: SystemBrowser, useValue: fakes.browser },
     ],
   };
 }

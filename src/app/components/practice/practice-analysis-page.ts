@@ -1,4 +1,5 @@
 import { Component, ViewEncapsulation, computed, input } from '@angular/core';
+import { RichText } from '../rich-text/rich-text';
 import { SafeHtml } from '../safe-html/safe-html';
 
 /** The correct letter and the analysis of a question. */
@@ -8,7 +9,7 @@ import { SafeHtml } from '../safe-html/safe-html';
   styleUrl: './practice-analysis-page.scss',
   // the analysis arrives as HTML, which scoped styles would not reach
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml],
+  imports: [SafeHtml, RichText],
 })
 export class PracticeAnalysisPage {
   readonly solution = input<string | null | undefined>('');

@@ -1,4 +1,5 @@
 import { Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
+import { RichText } from '../rich-text/rich-text';
 import { SafeHtml } from '../safe-html/safe-html';
 
 export interface SelectResEvent {
@@ -17,12 +18,14 @@ export const LETTERS = ['A', 'B', 'C', 'D'] as const;
   styleUrl: './practice-answer-page.scss',
   // the card states are classes of the practice screen's card, and the bodies are HTML
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml],
+  imports: [SafeHtml, RichText],
 })
 export class PracticeAnswerPage {
   readonly selectArr = input<readonly (string | null | undefined)[] | null | undefined>([]);
   readonly selectedCallback = input<boolean | null | undefined>(null);
   readonly correctAnswer = input<string | null | undefined>(null);
+  /** The answer has been confirmed: the choice stands until the next question. */
+  readonly confirmed = input(false);
 
   readonly selectResEmit = output<SelectResEvent>();
 
@@ -32,8 +35,12 @@ export class PracticeAnswerPage {
   protected readonly letters = LETTERS;
   protected readonly right = computed(() => this.selectedCallback() === true);
 
-  /** Runs on every tap, the letter already chosen included. */
+  /**
+   * Runs on every tap, the letter already chosen included. Refused once the answer is
+   * confirmed: the tap cover stops fingers, but keys and screen readers reach the items.
+   */
   Changed(letter: string): void {
+    if (this.confirmed()) return;
     this.selectRes.set(letter);
     this.selectResEmit.emit({ res: letter });
   }

@@ -1,4 +1,5 @@
 import { Component, ViewEncapsulation, input } from '@angular/core';
+import { RichText } from '../rich-text/rich-text';
 import { SafeHtml } from '../safe-html/safe-html';
 
 /** The stem of one practice question, as the service wrote it. */
@@ -8,7 +9,7 @@ import { SafeHtml } from '../safe-html/safe-html';
   styleUrl: './practice-question-page.scss',
   // the stem arrives as HTML, which scoped styles would not reach
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml],
+  imports: [SafeHtml, RichText],
 })
 export class PracticeQuestionPage {
   readonly content = input<string | null | undefined>('');

@@ -1,5 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../../testing/fakes';
 import { PracticeAnalysisPage } from './practice-analysis-page';
 import { PracticeAnswerPage, SelectResEvent } from './practice-answer-page';
 import { PracticeQuestionPage } from './practice-question-page';
@@ -18,6 +19,7 @@ type CardState = '' | 'unfinsh' | 'finish';
       [selectArr]="selectArr()"
       [selectedCallback]="selectedCallback()"
       [correctAnswer]="correctAnswer()"
+      [confirmed]="confirmed()"
       (selectResEmit)="events.push($event)"
     />
     <practice-analysis [solution]="solution()" [answer]="answer()" />
@@ -35,17 +37,19 @@ class Card {
   ]);
   readonly selectedCallback = signal<boolean | null>(null);
   readonly correctAnswer = signal<string | null>(null);
+  readonly confirmed = signal(false);
   readonly solution = signal('');
   readonly answer = signal('');
   readonly events: SelectResEvent[] = [];
 }
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const { fakes, providers } = platformFakes();
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
   const fixture = TestBed.createComponent(Card);
   document.body.append(fixture.nativeElement); // computed styles need the element in the document
   fixture.detectChanges();
-  return { fixture, card: fixture.componentInstance, ...dom(fixture) };
+  return { fixture, fakes, card: fixture.componentInstance, ...dom(fixture) };
 }
 
 function dom(fixture: ComponentFixture<Card>) {
@@ -177,6 +181,37 @@ describe('practice views', () => {
       expect(looks()).toEqual(want);
     });
 
+    it('refuses every way of choosing once the answer is confirmed, and takes choices again after', () => {
+      const { card, item, tap, looks, render } = setup();
+      tap('B');
+      card.selectedCallback.set(false);
+      card.correctAnswer.set('C');
+      card.state.set('finish');
+      card.confirmed.set(true);
+      expect(looks()).toEqual({ A: 'plain', B: 'red', C: 'green', D: 'plain' });
+      tap('C'); // a tap that got past the cover, or a screen reader's activation
+      item('A').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      item('D').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+      render();
+      expect(card.events).toEqual([{ res: 'B' }]);
+      expect(looks()).toEqual({ A: 'plain', B: 'red', C: 'green', D: 'plain' });
+      expect(['A', 'B', 'C', 'D'].map((l) => item(l).getAttribute('aria-disabled'))).toEqual([
+        'true',
+        'true',
+        'true',
+        'true',
+      ]);
+      expect(item('B').getAttribute('aria-checked')).toBe('true');
+
+      card.confirmed.set(false); // the next question
+      card.state.set('unfinsh');
+      render();
+      item('D').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      render();
+      expect(card.events).toEqual([{ res: 'B' }, { res: 'D' }]);
+      expect(item('D').getAttribute('aria-disabled')).toBeNull();
+    });
+
     it('keeps its choice for the next question, hidden by "unfinsh" until the next tap', () => {
       const { card, tap, looks, render } = setup();
       tap('A');
@@ -194,6 +229,28 @@ describe('practice views', () => {
       card.state.set(''); // the practice screen leaves "unfinsh" on the pick
       expect(looks()).toMatchObject({ A: 'blue' });
     });
+  });
+
+  it('keeps the app where it is on a link in the stem, an option or the analysis', () => {
+    const { card, root, render, fakes } = setup();
+    const link = (id: string, href: string) => `<p>见 <a id="${id}" href="${href}">链接</a></p>`;
+    card.content.set(link('stem', 'https://example.org/stem'));
+    card.selectArr.set([link('option', 'https://example.org/option'), link('home', '/'), '', '']);
+    card.solution.set(link('analysis', 'https://example.org/analysis'));
+    render();
+    const followed = ['stem', 'option', 'home', 'analysis'].map((id) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      root.querySelector(`#${id}`)!.dispatchEvent(event);
+      return event.defaultPrevented ? 'stayed' : 'followed';
+    });
+    expect(followed).toEqual(['stayed', 'stayed', 'stayed', 'stayed']);
+    expect(fakes.browser.opened).toEqual([
+      'https://example.org/stem',
+      'https://example.org/option',
+      'https://example.org/analysis',
+    ]);
+    for (const view of ['.question', '.answer', '.analysis'])
+      expect(root.querySelector(view)!.classList).toContain('qv-rich-text');
   });
 
   describe('PracticeAnalysisPage', () => {

@@ -1,5 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { platformFakes } from '../../../testing/fakes';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { SLIDE_ERROR_TEXT, SlideBox } from './slide-box';
 
@@ -167,5 +168,38 @@ describe('SlideBox geometry', () => {
     expect([style.position, style.width, style.height]).toEqual(['absolute', '960px', '540px']);
     expect(style.left).toBe('calc(50% - 480px)');
     expect(style.top).toBe('calc(50% - 270px)');
+  });
+});
+
+describe('SlideBox links of a drawn page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the app where it is: an outside link goes to the system browser, a same-host one nowhere', () => {
+    const renderer = {
+      renderSlide: vi.fn((_url: string, container: HTMLElement) => {
+        container.innerHTML =
+          '<div class="qv-slide-text"><a id="out" href="https://example.org/more">更多</a> <a id="home" href="/">首页</a></div>';
+      }),
+      cancel: vi.fn(),
+    };
+    const { fakes, providers } = platformFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...providers,
+        { provide: SlideRenderer, useValue: renderer },
+      ],
+    });
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('.slide-container')!.classList).toContain('qv-rich-text');
+    const followed = ['#out', '#home'].map((id) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      root.querySelector(id)!.dispatchEvent(event);
+      return !event.defaultPrevented;
+    });
+    expect(followed).toEqual([false, false]);
+    expect(fakes.browser.opened).toEqual(['https://example.org/more']);
   });
 });

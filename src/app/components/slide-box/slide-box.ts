@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { SlideRenderer } from '../../platform/slide-renderer';
+import { RichText } from '../rich-text/rich-text';
 
 export const SLIDE_ERROR_TEXT = '加载失败，轻触屏幕重新加载';
 export const RETRY_DELAY_MS = 500;
@@ -20,6 +21,7 @@ export const RETRY_DELAY_MS = 500;
   selector: 'slide-box',
   templateUrl: './slide-box.html',
   styleUrl: './slide-box.scss',
+  imports: [RichText],
 })
 export class SlideBox implements OnDestroy {
   private readonly renderer = inject(SlideRenderer);

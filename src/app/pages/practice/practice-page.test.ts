@@ -154,6 +154,7 @@ function dom(fixture: ComponentFixture<PracticePage>, fakes: Fakes) {
   return {
     root,
     render,
+    q,
     text,
     card,
     cardState,
@@ -310,6 +311,37 @@ describe('PracticePage', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(t.analysisShown()).toBe(true);
     expect(t.text('.select-item[data-value="' + pick + '"] .select-icon.error.chosen')).toBe(pick);
+  });
+
+  it('keeps a confirmed choice against keys and direct choices, through the result and the review', async () => {
+    const t = await setup();
+    t.pick('B'); // wrong: A is right
+    t.submit();
+    const item = (letter: string) => t.q(`.select-item[data-value="${letter}"]`)!;
+    const chosen = () => t.root.querySelector('.select-icon.chosen')?.textContent?.trim();
+    const tryAll = () => {
+      item('A').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      item('C').dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+      item('D').click(); // a screen reader's activation
+      t.page.selectRes({ res: 'A' }); // and an event that reaches the screen anyway
+      t.render();
+    };
+    tryAll();
+    expect(chosen()).toBe('B');
+    expect(t.page.selectedRes()).toBe('B');
+    await vi.advanceTimersByTimeAsync(800);
+    tryAll();
+    expect(chosen()).toBe('B');
+    expect(t.page.selectedRes()).toBe('B');
+    expect(t.cardState()).toBe('finish');
+    expect(t.mainButton()).toEqual({ text: '下 一 题', disabled: false });
+    expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
+
+    await t.next(); // the next question takes a choice again
+    item('C').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    t.render();
+    expect(t.page.selectedRes()).toBe('C');
+    expect(t.cardState()).toBe('');
   });
 
   it('sends an answer once, however fast the button is tapped', async () => {

@@ -207,6 +207,8 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   }
 
   selectRes(event: SelectResEvent): void {
+    // a confirmed answer is final until the next question
+    if (this.selectedState()) return;
     this.selectedRes.set(event.res);
     this.isSelected.set(false);
     this.initState.set(false);

@@ -453,4 +453,28 @@ describe('SlidePlayerPage network and leaving', () => {
     expect(page.didEntry()).toBe(false);
     expect(page.contentStyle()).toBeNull();
   });
+
+  it('takes taps again on the playing block drawn when the student comes back from the practice', async () => {
+    const { page, fixture, fakes, q, tap, barShown } = await open({ slide: deck(2) });
+    tap(q('.playing')!); // shown before leaving
+    page.handleSlideChange({ current: 2, isLastPage: true });
+    page.toHomePage(); // "去做练习"
+    await fakes.nav.push.mock.results[0].value; // the practice screen has arrived
+    fixture.detectChanges();
+    expect(q('.playing')).toBeNull();
+
+    // the practice screen's back control uncovers the player
+    await page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    const block = q('.playing')!;
+    expect(block).not.toBeNull();
+    page.handleSlideChange({ current: 1, isLastPage: false });
+    expect(barShown()).toBe(false);
+    tap(block);
+    expect(barShown()).toBe(true);
+    tap(q('qv-player')!);
+    expect(barShown()).toBe(false);
+    q<HTMLElement>('.title-back')!.click();
+    expect(page.didEntry()).toBe(false);
+  });
 });

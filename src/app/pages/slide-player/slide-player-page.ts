@@ -153,7 +153,14 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     // Only the first appearance waits for the opening load; a later one (uncovered) keeps the page.
     const pending = this.pendingLoad;
     this.pendingLoad = undefined;
-    if (pending) this.loadEnded(await pending);
+    if (pending) {
+      this.loadEnded(await pending);
+    } else if (this.slide()) {
+      // Leaving for the practice took the playing block away; the one drawn now needs its own
+      // recognizer, and starts with its bars hidden as on opening.
+      this.showStatusBar.set(false);
+      this.drawPlaying();
+    }
   }
 
   ionViewWillLeave(): void {
@@ -261,7 +268,11 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     if (!loaded || this.destroyed) return;
     this.currentIndex.set(loaded.index);
     this.slide.set(loaded.slide);
-    // Draw now, so the playing block exists; the tap recognizer goes on it on the next turn.
+    this.drawPlaying();
+  }
+
+  /** Draws now, so the playing block exists; the tap recognizer goes on it on the next turn. */
+  private drawPlaying(): void {
     this.changes.detectChanges();
     clearTimeout(this.tapTimer);
     this.tapTimer = setTimeout(() => this.attachTap());
