@@ -6,7 +6,7 @@ import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
 import { KeyValueStore } from '../app/platform/key-value-store';
 import { LazyScreen, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
-import { Settings, SETTINGS } from '../app/shell/settings';
+import { Settings, SETTINGS } from '../app/platform/settings';
 
 /** Settings for unit tests: made-up values of the right shapes. */
 export const TEST_SETTINGS: Settings = {

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from '../platform/settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { AlertErrorCtrl } from './alert-error-ctrl';

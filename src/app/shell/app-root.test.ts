@@ -9,7 +9,7 @@ import { UserRecord } from '../services/records';
 import { LoginPage } from '../pages/login/login-page';
 import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { Screens } from '../pages/screens';
+import { Screens } from './screens';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
 
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };

@@ -13,8 +13,8 @@ import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
 import { HomePage, loadPager } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
-import { prefetchScreens, Screens } from '../pages/screens';
-import { SETTINGS } from './settings';
+import { prefetchScreens, Screens } from './screens';
+import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';

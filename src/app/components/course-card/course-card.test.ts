@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../../pages/screens';
+import { Screens } from '../../shell/screens';
 import { CourseCard, DEFAULT_AVATAR } from './course-card';
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 'https://files.test/t.svg' };

@@ -4,7 +4,7 @@ import { Analytics } from '../../platform/analytics';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../../pages/screens';
+import { Screens } from '../../shell/screens';
 
 export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 export const NO_READERS_TEXT = '其他人还没开始学习，你是第一个！';

@@ -8,7 +8,7 @@ import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
 import { ClassesService } from '../../services/classes-service';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { HomePage } from '../home/home-page';
-import { OverlayCode } from '../overlays';
+import { OverlayCode } from '../../platform/lazy-overlays';
 import { AccountInfoPage, DEFAULT_AVATAR } from './account-info-page';
 
 const STORED = { user_id: 12, token: 'tok', name: '', gender: 0, avatar: 'https://cdn.test/a.png' };

@@ -10,7 +10,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { HomePage } from '../home/home-page';
-import { LazyOverlays, OverlayCode } from '../overlays';
+import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
 export interface AccountForm {

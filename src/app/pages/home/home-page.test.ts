@@ -10,8 +10,8 @@ import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
-import { OverlayCode } from '../overlays';
-import { Screens } from '../screens';
+import { OverlayCode } from '../../platform/lazy-overlays';
+import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
 
 // jsdom has no `part` on elements; the pager's element names its parts when it draws

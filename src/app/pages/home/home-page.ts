@@ -36,8 +36,8 @@ import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, Id, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { LazyOverlays, OverlayCode } from '../overlays';
-import { Screens } from '../screens';
+import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
+import { Screens } from '../../shell/screens';
 
 let pagerCode: Promise<{ modules: unknown[] }> | undefined;
 
@@ -46,7 +46,7 @@ let pagerCode: Promise<{ modules: unknown[] }> | undefined;
  * home screen is built, so it is there when the courseware arrives.
  */
 export function loadPager(): Promise<{ modules: unknown[] }> {
-  pagerCode ??= import('./swiper-pager').then(
+  pagerCode ??= import('../../platform/swiper-pager').then(
     (m) => m.registerPager(),
     (err: unknown) => {
       pagerCode = undefined; // fetched again by the next attempt

@@ -4,7 +4,7 @@ import { platformFakes } from '../../../testing/fakes';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord, Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import { SlidePlayerPage } from '../slide-player/slide-player-page';
 import { MarkCoursesDetailPage, markedPages, thumbnailScale } from './mark-courses-detail-page';
 

@@ -24,7 +24,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 
 /** Width of a courseware page in pixels. */
 export const PAGE_WIDTH = 960;

@@ -4,7 +4,7 @@ import { platformFakes } from '../../../testing/fakes';
 import { SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { MarkCoursesDetailPage } from '../mark-courses-detail/mark-courses-detail-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import { MarkCoursesPage } from './mark-courses-page';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -15,7 +15,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 
 export const EMPTY_TEXT = '你还没有标记课件~';
 

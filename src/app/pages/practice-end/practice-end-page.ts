@@ -7,7 +7,7 @@ import { close } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
 import { NavStack } from '../../platform/nav-stack';
 import { Id } from '../../services/records';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 
 export const ANSWER_ERROR_PIC = 'assets/images/practice/exercise_answer_error_pic@3x.png';
 export const ANSWER_RIGHT_PIC = 'assets/images/practice/exercise_answer_right_pic@3x.png';

@@ -4,7 +4,7 @@ import { Fakes, platformFakes } from '../../../testing/fakes';
 import { ClassesService } from '../../services/classes-service';
 import { QuestionRecord } from '../../services/records';
 import { PracticeEndPage } from '../practice-end/practice-end-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import {
   ANALYSIS_IMG_DISABLED,
   ANALYSIS_IMG_ENABLED,

@@ -28,7 +28,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { ClassesService } from '../../services/classes-service';
 import { Id, QuestionRecord, sameId } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 
 export const ANALYSIS_IMG_DISABLED = 'assets/images/practice/exercise_analysis_icon_d@3x.png';
 export const ANALYSIS_IMG_ENABLED = 'assets/images/practice/exercise_analysis_icon_n@3x.png';

@@ -5,7 +5,7 @@ import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord, Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import {
   LOAD_FAILED_TITLE,
   MARKED_NOTICE,

@@ -24,7 +24,7 @@ import { NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusEvent } from '../net-status/net-status-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 
 export const MARKED_NOTICE = '课件已标记';
 export const OFFLINE_TITLE = '无网络连接';

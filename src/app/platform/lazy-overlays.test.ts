@@ -1,8 +1,8 @@
 import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LazyCode } from '../platform/lazy-code';
+import { LazyCode } from './lazy-code';
 import { AlertErrorCtrl } from '../services/alert-error-ctrl';
-import { LazyOverlays } from './overlays';
+import { LazyOverlays } from './lazy-overlays';
 
 @Injectable({ providedIn: 'root' })
 class Sheets {}

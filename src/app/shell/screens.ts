@@ -1,5 +1,5 @@
 import { LazyScreen } from '../platform/nav-stack';
-import { OverlayCode } from './overlays';
+import { OverlayCode } from '../platform/lazy-overlays';
 
 /**
  * The screens that live in their own chunks. The sign-in, account completion and home
@@ -8,21 +8,21 @@ import { OverlayCode } from './overlays';
  */
 export const Screens = {
   slidePlayer: new LazyScreen(() =>
-    import('./slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
+    import('../pages/slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
   ),
-  practice: new LazyScreen(() => import('./practice/practice-page').then((m) => m.PracticePage)),
+  practice: new LazyScreen(() => import('../pages/practice/practice-page').then((m) => m.PracticePage)),
   practiceEnd: new LazyScreen(() =>
-    import('./practice-end/practice-end-page').then((m) => m.PracticeEndPage),
+    import('../pages/practice-end/practice-end-page').then((m) => m.PracticeEndPage),
   ),
   markCourses: new LazyScreen(() =>
-    import('./mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage),
+    import('../pages/mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage),
   ),
   markCoursesDetail: new LazyScreen(() =>
-    import('./mark-courses-detail/mark-courses-detail-page').then((m) => m.MarkCoursesDetailPage),
+    import('../pages/mark-courses-detail/mark-courses-detail-page').then((m) => m.MarkCoursesDetailPage),
   ),
-  userInfo: new LazyScreen(() => import('./user-info/user-info-page').then((m) => m.UserInfoPage)),
-  feedbacks: new LazyScreen(() => import('./feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
-  about: new LazyScreen(() => import('./about/about-page').then((m) => m.AboutPage)),
+  userInfo: new LazyScreen(() => import('../pages/user-info/user-info-page').then((m) => m.UserInfoPage)),
+  feedbacks: new LazyScreen(() => import('../pages/feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
+  about: new LazyScreen(() => import('../pages/about/about-page').then((m) => m.AboutPage)),
 } as const;
 
 /** Pictures of the lazy screens, kept in the page's image cache once fetched. */

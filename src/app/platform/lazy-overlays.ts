@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { LazyCode } from '../platform/lazy-code';
+import { LazyCode } from './lazy-code';
 import { AlertErrorCtrl } from '../services/alert-error-ctrl';
 import { NO_NETWORK_MESSAGE } from '../services/request';
 
