@@ -4,9 +4,11 @@ import { vi } from 'vitest';
 import { Analytics, AnalyticsCall } from '../app/platform/analytics';
 import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
 import { KeyValueStore } from '../app/platform/key-value-store';
-import { LazyScreen, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
+import { NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
 import { Settings, SETTINGS } from '../app/platform/settings';
+import { Screens } from '../app/shell/screens';
+import { lazyCodeAlert } from '../app/services/lazy-code-alert';
 
 /** Settings for unit tests: made-up values of the right shapes. */
 export const TEST_SETTINGS: Settings = {
@@ -92,13 +94,13 @@ export interface NavEntry {
   params: NavParams | undefined;
 }
 
-/** A navigation stack that records what screens do with it. Lazy screens resolve for real. */
+/** A navigation stack that records what screens do with it. Lazy screens resolve for real, by the shell's registry. */
 export class FakeNavStack {
   readonly stack: NavEntry[] = [];
   readonly log: string[] = [];
 
   private static async resolve(screen: ScreenRef): Promise<Type<unknown>> {
-    return screen instanceof LazyScreen ? screen.load() : screen;
+    return typeof screen === 'string' ? Screens[screen].load() : screen;
   }
 
   attach = vi.fn();
@@ -125,11 +127,9 @@ export class FakeNavStack {
     this.stack.splice(index, 1);
     this.log.push(`removeIndex:${index}`);
   });
-  length = vi.fn(async () => this.stack.length);
-  screens = vi.fn(async () => this.stack.map((entry) => entry.screen));
   active = vi.fn(async () => this.stack.at(-1)?.screen);
   isActive = vi.fn(async (screen: ScreenRef) => {
-    const target = screen instanceof LazyScreen ? screen.loaded : screen;
+    const target = typeof screen === 'string' ? Screens[screen].loaded : screen;
     return target !== undefined && this.stack.at(-1)?.screen === target;
   });
 }
@@ -160,6 +160,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: Device, useValue: fakes.device },
       { provide: Analytics, useValue: fakes.analytics },
       { provide: NavStack, useValue: fakes.nav },
+      lazyCodeAlert,
     ],
   };
 }

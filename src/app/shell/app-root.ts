@@ -6,12 +6,13 @@ import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
+import { loadPager } from '../platform/pager-code';
 import { AccountService } from '../services/account-service';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { HomePage, loadPager } from '../pages/home/home-page';
+import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { prefetchScreens, Screens } from './screens';
 import { SETTINGS } from '../platform/settings';
@@ -48,7 +49,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const element = this.navElement()?.nativeElement as NavElement | undefined;
-    if (element) this.nav.attach(element);
+    if (element) this.nav.attach(element, Screens);
   }
 
   async start(): Promise<void> {

@@ -1,4 +1,4 @@
-import { LazyScreen } from '../platform/nav-stack';
+import { LazyScreen, ScreenRegistry } from '../platform/nav-stack';
 import { OverlayCode } from '../platform/lazy-overlays';
 
 /**
@@ -6,7 +6,7 @@ import { OverlayCode } from '../platform/lazy-overlays';
  * screens are part of the first bundle; everything else is fetched on first push, or
  * earlier in idle time (see `prefetchScreens`).
  */
-export const Screens = {
+export const Screens: ScreenRegistry = {
   slidePlayer: new LazyScreen(() =>
     import('../pages/slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
   ),
@@ -23,7 +23,7 @@ export const Screens = {
   userInfo: new LazyScreen(() => import('../pages/user-info/user-info-page').then((m) => m.UserInfoPage)),
   feedbacks: new LazyScreen(() => import('../pages/feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
   about: new LazyScreen(() => import('../pages/about/about-page').then((m) => m.AboutPage)),
-} as const;
+};
 
 /** Pictures of the lazy screens, kept in the page's image cache once fetched. */
 const PICTURES = [

@@ -98,7 +98,7 @@ describe('CourseCard', () => {
     await vi.waitFor(() => expect(fakes.nav.stack).toHaveLength(1));
     expect(slides.read).toHaveBeenCalledExactlyOnceWith(11);
     expect(fakes.nav.log).toEqual(['read:11', expect.stringMatching(/^push:/)]);
-    expect(fakes.nav.push).toHaveBeenCalledWith(Screens.slidePlayer, { slideId: 11 });
+    expect(fakes.nav.push).toHaveBeenCalledWith('slidePlayer', { slideId: 11 });
     expect(fakes.nav.stack[0]).toEqual({ screen: await Screens.slidePlayer.load(), params: { slideId: 11 } });
     expect(fakes.analytics.events()).toEqual(['查看课件']);
     expect(fakes.device.calls).toEqual([]); // the pushed screen sets its own status bar
@@ -109,7 +109,7 @@ describe('CourseCard', () => {
     button('去做练习').click();
     await vi.waitFor(() => expect(fakes.nav.stack).toHaveLength(1));
     expect(slides.read).not.toHaveBeenCalled();
-    expect(fakes.nav.push).toHaveBeenCalledWith(Screens.practice, { slideId: 11 });
+    expect(fakes.nav.push).toHaveBeenCalledWith('practice', { slideId: 11 });
     expect(fakes.nav.stack[0]).toEqual({ screen: await Screens.practice.load(), params: { slideId: 11 } });
     expect(fakes.analytics.events()).toEqual(['去做练习']);
   });

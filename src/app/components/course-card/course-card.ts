@@ -4,7 +4,6 @@ import { Analytics } from '../../platform/analytics';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../../shell/screens';
 
 export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 export const NO_READERS_TEXT = '其他人还没开始学习，你是第一个！';
@@ -41,14 +40,14 @@ export class CourseCard {
     const slideId = this.course().id;
     this.slideService.read(slideId);
     this.analytics.track('查看课件');
-    this.open(() => this.nav.push(Screens.slidePlayer, { slideId }));
+    this.open(() => this.nav.push('slidePlayer', { slideId }));
   }
 
   goToPractice(): void {
     if (this.opening) return;
     this.analytics.track('去做练习');
     const slideId = this.course().id;
-    this.open(() => this.nav.push(Screens.practice, { slideId }));
+    this.open(() => this.nav.push('practice', { slideId }));
   }
 
   private open(push: () => Promise<void>): void {

@@ -495,9 +495,9 @@ describe('HomePage', () => {
     });
 
     it.each([
-      { entry: '意见反馈', screen: Screens.feedbacks, closesFirst: true },
-      { entry: '关于我们', screen: Screens.about, closesFirst: false },
-      { entry: 'toolbar', screen: Screens.markCourses, closesFirst: false },
+      { entry: '意见反馈', screen: 'feedbacks' as const, closesFirst: true },
+      { entry: '关于我们', screen: 'about' as const, closesFirst: false },
+      { entry: 'toolbar', screen: 'markCourses' as const, closesFirst: false },
     ])('$entry sets the dark status bar, pushes its screen, then closes the menu', async (c) => {
       const ctx = await setup();
       const { fixture, row, $ } = await ctx.start();
@@ -511,7 +511,7 @@ describe('HomePage', () => {
         'menu:close',
       ]);
       expect(ctx.fakes.nav.push).toHaveBeenCalledWith(c.screen, undefined, expect.any(Function));
-      expect(ctx.fakes.nav.stack[0].screen).toBe(await c.screen.load());
+      expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens[c.screen].load());
     });
 
     it('keeps the light status bar and the menu when a screen cannot be opened', async () => {

@@ -24,7 +24,6 @@ import { NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../../shell/screens';
 
 /** Width of a courseware page in pixels. */
 export const PAGE_WIDTH = 960;
@@ -128,7 +127,7 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
     this.pushing = true;
     this.analytics.track('查看已标记课件');
     this.nav
-      .push(Screens.slidePlayer, { slideId: this.slideId(), filmstripId: page.id })
+      .push('slidePlayer', { slideId: this.slideId(), filmstripId: page.id })
       .catch(() => undefined)
       .finally(() => (this.pushing = false));
   }

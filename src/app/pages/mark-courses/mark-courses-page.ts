@@ -15,7 +15,6 @@ import { NavStack } from '../../platform/nav-stack';
 import { Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../../shell/screens';
 
 export const EMPTY_TEXT = '你还没有标记课件~';
 
@@ -62,7 +61,7 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
     if (this.pushing) return;
     this.pushing = true;
     this.nav
-      .push(Screens.markCoursesDetail, { slideId })
+      .push('markCoursesDetail', { slideId })
       .catch(() => undefined)
       .finally(() => (this.pushing = false));
   }

@@ -23,8 +23,7 @@ import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { NetStatusEvent } from '../net-status/net-status-page';
-import { Screens } from '../../shell/screens';
+import type { NetStatusEvent } from '../../components/net-connect-error/net-connect-error';
 
 export const MARKED_NOTICE = '课件已标记';
 export const OFFLINE_TITLE = '无网络连接';
@@ -180,7 +179,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     this.analytics.track('退出课件');
     this.didEntry.set(false);
     this.contentStyle.set(null);
-    void this.nav.push(Screens.practice, { slideId: this.slideId(), rmSlidePlayerPage: true });
+    void this.nav.push('practice', { slideId: this.slideId(), rmSlidePlayerPage: true });
   }
 
   handleSlideChange(change: SlideChange): void {
