@@ -9,6 +9,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { loadPager } from '../platform/pager-code';
 import { AccountService } from '../services/account-service';
 import { ClassesService } from '../services/classes-service';
+import { identifyStudent } from '../services/identify-student';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
@@ -87,9 +88,7 @@ export class AppRoot implements AfterViewInit {
     void loadPager().catch(() => undefined);
     this.request.setToken(user.token ?? null);
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
-    this.analytics.identify(String(user.user_id));
-    const { token: _token, ...properties } = user;
-    this.analytics.setUserProperties(properties);
+    identifyStudent(this.analytics, user);
     try {
       return (await this.classes.getMyClass(user.user_id)) ? HomePage : AccountInfoPage;
     } catch {

@@ -4,7 +4,8 @@ import { platformFakes } from '../../../testing/fakes';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { Screens } from '../../shell/screens';
-import { CourseCard, DEFAULT_AVATAR } from './course-card';
+import { CourseCard } from './course-card';
+import { DEFAULT_AVATAR } from '../default-avatar';
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 'https://files.test/t.svg' };
 const reader = (n: number): UserRecord => ({

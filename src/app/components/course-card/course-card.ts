@@ -1,11 +1,11 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
+import { DEFAULT_AVATAR } from '../default-avatar';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 
-export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 export const NO_READERS_TEXT = '其他人还没开始学习，你是第一个！';
 export const READERS_SUFFIX = '个人看过此课件';
 

@@ -21,14 +21,12 @@ import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import { Device } from '../../platform/device';
+import { PAGE_HEIGHT, PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord } from '../../services/records';
 import { SlideBox } from '../slide-box/slide-box';
 import { StudyEndPage } from './study-end-page';
 
 register();
-
-export const PAGE_WIDTH = 960;
-export const PAGE_HEIGHT = 540;
 
 /** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
 const SWIPE_DISTANCE = 40;

@@ -9,7 +9,8 @@ import { ClassesService } from '../../services/classes-service';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { HomePage } from '../home/home-page';
 import { OverlayCode } from '../../platform/lazy-overlays';
-import { AccountInfoPage, DEFAULT_AVATAR } from './account-info-page';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
+import { AccountInfoPage } from './account-info-page';
 
 const STORED = { user_id: 12, token: 'tok', name: '', gender: 0, avatar: 'https://cdn.test/a.png' };
 

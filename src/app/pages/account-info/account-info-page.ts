@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
@@ -21,7 +22,6 @@ export interface AccountForm {
   user_id: number;
 }
 
-export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 const NO_CHOICE_COLOR = '#97989B';
 
 /** Completes a new student's account: name and gender, then joining the class by its code. */

@@ -28,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { CourseCard } from '../../components/course-card/course-card';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { ListEmpty } from '../../components/list-empty/list-empty';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { Device } from '../../platform/device';
@@ -121,6 +122,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly menuId = `home-menu-${this.instance}`;
   protected readonly contentId = `home-content-${this.instance}`;
   protected readonly emptyText = EMPTY_COURSES_TEXT;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly activeIndex = signal(0);
   protected readonly pagerWindow = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
   /**

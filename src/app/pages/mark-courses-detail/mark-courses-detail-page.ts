@@ -21,12 +21,10 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { SlideBox } from '../../components/slide-box/slide-box';
 import { Analytics } from '../../platform/analytics';
 import { NavStack } from '../../platform/nav-stack';
+import { PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-
-/** Width of a courseware page in pixels. */
-export const PAGE_WIDTH = 960;
 
 /** The marked pages of a deck, in the deck's page order; ids that match no page drop out. */
 export function markedPages(

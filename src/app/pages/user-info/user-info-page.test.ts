@@ -6,7 +6,8 @@ import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
-import { DEFAULT_AVATAR, UserInfoPage } from './user-info-page';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
+import { UserInfoPage } from './user-info-page';
 import { UserNameModal } from './user-name-modal';
 
 const CLASS: ClassRecord = {
