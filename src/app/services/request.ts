@@ -78,7 +78,7 @@ export class Request {
     options?: RequestOptions,
   ): Promise<QvResponse<T>> {
     const url = this.host + path;
-    const headers = this.before(url, options);
+    const headers = this.before(options);
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
@@ -101,7 +101,7 @@ export class Request {
   }
 
   /** Adds the three headers, replacing any of the same name. */
-  before(_url: string, options?: RequestOptions): Record<string, string> {
+  before(options?: RequestOptions): Record<string, string> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
       if (!['x-client', 'x-token', 'x-auth'].includes(name.toLowerCase())) headers[name] = value;
