@@ -125,11 +125,13 @@ function setup() {
       },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,
     alerts,
     request: TestBed.inject(Request),
-    http: TestBed.inject(HttpTestingController),
+    http,
   };
 }
 

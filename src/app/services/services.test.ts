@@ -31,9 +31,11 @@ function setup() {
       { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,
-    http: TestBed.inject(HttpTestingController),
+    http,
     account: TestBed.inject(AccountService),
     classes: TestBed.inject(ClassesService),
     slides: TestBed.inject(SlideService),
