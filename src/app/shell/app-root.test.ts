@@ -11,6 +11,7 @@ import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
 import { Screens } from './screens';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { flushMicrotasks as settle } from '../../testing/async';
 
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
 
@@ -46,10 +47,6 @@ function setup(
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   return { root, fakes, request, account, classes, toasts };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('AppRoot start-up', () => {

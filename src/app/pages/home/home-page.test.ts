@@ -13,6 +13,7 @@ import { SlideService } from '../../services/slide-service';
 import { OverlayCode } from '../../platform/lazy-overlays';
 import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
+import { deferred } from '../../../testing/async';
 
 // jsdom has no `part` on elements; the pager's element names its parts when it draws
 if (!('part' in Element.prototype)) {
@@ -35,14 +36,6 @@ const deck = (id: number): SlideRecord => ({
   teacher: { user_id: 99, name: '别人', gender: 1, avatar: 'x.svg' },
 });
 const decks = (n: number) => Array.from({ length: n }, (_, i) => deck(i + 1));
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Options {
   stored?: UserRecord | undefined;

@@ -12,6 +12,7 @@ import {
   PracticePage,
   RIGHT_IMG,
 } from './practice-page';
+import { settle } from '../../../testing/async';
 
 const SLIDE = 7;
 
@@ -30,9 +31,6 @@ function question(id: number, answer: string): QuestionRecord {
 
 /** Ten questions with ids 101..110 whose answers go A, B, C, D, A, ... */
 const TEN = Array.from({ length: 10 }, (_, i) => question(101 + i, 'ABCD'[i % 4]));
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 interface Options {
   questions?: QuestionRecord[] | (() => Promise<unknown>);
