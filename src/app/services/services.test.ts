@@ -42,6 +42,12 @@ function setup() {
   };
 }
 
+/** The part of node's process object that a test listens on. */
+interface NodeEvents {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+}
+
 /** Lets the promise chain reach the next request. */
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -195,9 +201,16 @@ describe('SlideService and the small services', () => {
 
   it('read swallows its failure (the channel reports it)', async () => {
     const { slides, http } = setup();
-    slides.read(5);
+    const alerts = TestBed.inject(AlertErrorCtrl);
+    const unhandled = vi.fn();
+    const node = (globalThis as { process?: NodeEvents }).process!;
+    node.on('unhandledRejection', unhandled);
+    onTestFinished(() => void node.off('unhandledRejection', unhandled));
+    expect(slides.read(5)).toBeUndefined();
     http.expectOne('/api/classes/slides/5/read').flush('{}', { status: 500, statusText: 'Error' });
-    await tick(); // an unhandled rejection would fail the run
+    for (let i = 0; i < 3; i++) await tick();
+    expect(alerts.alertError).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
 
