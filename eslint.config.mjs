@@ -2,9 +2,10 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import layers from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'test-results/**', 'reports/**', 'bench/.tmp/**'] },
+  { ignores: ['www/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'test-results/**', 'reports/**', 'bench/.tmp/**', 'scripts/lint/fixture/**'] },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -29,6 +30,18 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // the layers and their order are in scripts/lint/layers.mjs; tests and fakes may wire any
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { qv: layers },
+    rules: { 'qv/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'service/**/*.mjs', 'bench/**/*.mjs', 'scripts/**/*.mjs'],
+    plugins: { qv: layers },
+    rules: { 'qv/no-cycle': 'error' },
   },
   {
     files: ['src/**/*.html'],

@@ -3,7 +3,10 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildBare, buildClient, isMain, REPO, row, runAlone } from './lib/common.mjs';
+import { isMain, REPO } from './lib/environment.mjs';
+import { buildBare, buildClient } from './lib/builds.mjs';
+import { row } from './lib/statistics.mjs';
+import { runAlone } from './lib/tables.mjs';
 
 /** Screens that belong in the first bundle; every other screen must be lazy. */
 const EAGER_SCREENS = ['login', 'home', 'account-info'];

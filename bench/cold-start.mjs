@@ -1,19 +1,11 @@
 // Cold start: from navigation to the first courseware card painted (cover loaded), for a
 // stored student in a class, against the bare toolkit app's first contentful paint and a
 // static page with one picture. Fresh context (cold cache) every time, 4× CPU slowdown.
-import {
-  FIRST_CARD_SCRIPT,
-  REF_PATH,
-  isMain,
-  launchBrowser,
-  log,
-  phonePage,
-  row,
-  runAlone,
-  sleep,
-  startStand,
-  summary,
-} from './lib/common.mjs';
+import { REF_PATH, isMain, log, sleep } from './lib/environment.mjs';
+import { startStand } from './lib/stand.mjs';
+import { FIRST_CARD_SCRIPT, launchBrowser, phonePage } from './lib/phone-browser.mjs';
+import { row, summary } from './lib/statistics.mjs';
+import { runAlone } from './lib/tables.mjs';
 
 const LIMIT = 1.5;
 const TIMEOUT_MS = 30_000;

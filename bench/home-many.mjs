@@ -1,27 +1,21 @@
 // Home with many decks: a class of 3 decks against one of 2000 (30 readers each). The time from
 // the courseware answer to the first card, the heap and the DOM size after load, and the frame
 // times of 20 swipes; the list's own cost (decode, parse and keep the same answer) is the floor.
+import { REF_PATH, isMain, log, sleep } from './lib/environment.mjs';
+import { apiHeaders, startStand } from './lib/stand.mjs';
 import {
   FIRST_CARD_SCRIPT,
-  REF_PATH,
-  apiHeaders,
   armTurn,
   awaitTurn,
   countElements,
   heapAfterGc,
-  isMain,
   launchBrowser,
-  log,
-  percentile,
   phonePage,
-  row,
-  runAlone,
-  sleep,
-  startStand,
-  summary,
   touchDrag,
   waitForQuiet,
-} from './lib/common.mjs';
+} from './lib/phone-browser.mjs';
+import { percentile, row, summary } from './lib/statistics.mjs';
+import { runAlone } from './lib/tables.mjs';
 
 const MANY = 2000;
 const FEW = 3;

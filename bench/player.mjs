@@ -1,24 +1,20 @@
 // Player: 300 page turns through a 300-page deck at 4× CPU slowdown. The slide boxes alive after
 // every turn, the heap after forced GC at turns 0, 100, 200 and 300, and the main thread's
 // scripting time per turn (DevTools ScriptDuration deltas); then the frame times of 20 turns back.
+import { isMain, log, sleep } from './lib/environment.mjs';
+import { apiHeaders, startStand } from './lib/stand.mjs';
 import {
   FIRST_CARD_SCRIPT,
-  apiHeaders,
   armTurn,
   awaitTurn,
   heapAfterGc,
   heapSnapshotParts,
-  isMain,
   launchBrowser,
-  log,
-  percentile,
   phonePage,
-  row,
-  runAlone,
-  sleep,
-  startStand,
   touchDrag,
-} from './lib/common.mjs';
+} from './lib/phone-browser.mjs';
+import { percentile, row } from './lib/statistics.mjs';
+import { runAlone } from './lib/tables.mjs';
 
 const PAGES = 300;
 const TURNS = 300;

@@ -3,7 +3,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { BENCH, benchRuns, launchBrowser, markdownTable, textTable } from './lib/common.mjs';
+import { BENCH, benchRuns } from './lib/environment.mjs';
+import { launchBrowser } from './lib/phone-browser.mjs';
+import { markdownTable, textTable } from './lib/tables.mjs';
 import { playerRuns } from './player.mjs';
 
 const SCRIPTS = [

@@ -5,7 +5,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { REPO, TMP, isMain, row, runAlone } from './lib/common.mjs';
+import { REPO, TMP, isMain } from './lib/environment.mjs';
+import { row } from './lib/statistics.mjs';
+import { runAlone } from './lib/tables.mjs';
 
 const IN_FLIGHT = 100;
 const ROUND_MS = 20;

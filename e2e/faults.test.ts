@@ -110,8 +110,6 @@ interface ScreenCase {
   expires?: boolean;
   /** Request path counted before and after a network loss to see nothing is fetched again. */
   reloads?: string;
-  /** Known faults: the cells kept as `test.fixme`, with the reason. */
-  fixme?: Partial<Record<FaultName, string>>;
 }
 
 // ---------- helpers ----------
@@ -823,9 +821,7 @@ function sorted(list: string[]): string[] {
 for (const s of SCREENS) {
   test.describe(s.name, () => {
     for (const fault of FAULTS) {
-      // QV_RUN_FIXME=1 runs the known faults too, to see whether they are mended
-      const known = s.fixme?.[fault];
-      (known && !process.env.QV_RUN_FIXME ? test.fixme : test)(`${fault}`, async ({ page, stand }) => {
+      test(`${fault}`, async ({ page, stand }) => {
         test.setTimeout(fault === 'delayed 10 s' ? 40_000 : 30_000);
         await recordOverlays(page);
         const user = s.phone ? await stand.login(s.phone) : {};

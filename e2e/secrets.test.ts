@@ -87,12 +87,32 @@ async function watch(page: Page): Promise<Leak[]> {
   return seen;
 }
 
+/**
+ * Lets the platform test say Android, as on a phone, so analytics starts with its Android token
+ * (the plugins keep their web code); the build's analytics host is sent to the stand-in, whose
+ * sink records what arrives.
+ */
+async function asAndroid(page: Page, standUrl: string): Promise<void> {
+  await page.addInitScript(() => {
+    const android = () => 'android';
+    const capacitor = {};
+    // Capacitor fills in this object; its own platform choice for the plugins stays 'web'
+    Object.defineProperty(capacitor, 'getPlatform', { get: () => android, set: () => undefined });
+    (window as unknown as { Capacitor: unknown }).Capacitor = capacitor;
+  });
+  const sink = new URL(DEV.analyticsHost);
+  await page.route(`${sink.origin}/**`, (route) =>
+    route.continue({ url: standUrl + route.request().url().slice(sink.origin.length) }),
+  );
+}
+
 test.describe('secrets at run time', () => {
   test('no token, secret or signing text reaches the console or the analytics client on a full road', async ({
     page,
     stand,
   }) => {
     test.setTimeout(60_000);
+    await asAndroid(page, stand.url);
     const seen = await watch(page);
     const signatures = new Set<string>();
     page.on('request', (request) => {
@@ -175,7 +195,10 @@ test.describe('secrets at run time', () => {
         .map(([name]) => `${name} in ${s.where}: ${s.text}`),
     );
     expect(leaks).toEqual([]);
-    // nothing reached the analytics host either
+    // nothing reached the analytics host either, once the people record and the events are there
+    await expect
+      .poll(async () => JSON.stringify(await stand.analytics()), { timeout: 20_000 })
+      .toMatch(/engage[\s\S]*track|track[\s\S]*engage/);
     const sent = JSON.stringify(await stand.analytics());
     expect(secrets.filter(([, secret]) => sent.includes(secret)).map(([name]) => name)).toEqual([]);
   });

@@ -51,10 +51,13 @@ describe('X-Auth signature', () => {
       false,
     ],
     [
+      // the right digest: only the order is wrong
       'fields in another order',
-      Buffer.from(`timestamp=${nowS + 60}&app_id=${settings.appId}&token=${'0'.repeat(64)}`).toString(
-        'base64',
-      ),
+      Buffer.from(
+        Buffer.from(makeXAuth(settings, NOW), 'base64')
+          .toString()
+          .replace(/^(app_id=[^&]*)&(timestamp=\d+)/, '$2&$1'),
+      ).toString('base64'),
       false,
     ],
     ['empty', '', false],

@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { validatePage } from './content.mjs';
+import { INVALID_PAGES, VALID_PAGES } from './page-examples.mjs';
 import { start } from './testkit.mjs';
 
 /** Tag balance and escaping: catches unescaped text and broken nesting in drawn SVG. */
@@ -119,60 +120,12 @@ describe('seed content', () => {
 });
 
 describe('page description checks', () => {
-  const good = () => ({
-    version: 1,
-    width: 960,
-    height: 540,
-    background: { color: '#fff' },
-    elements: [
-      { type: 'shape', shape: 'rect', x: 0, y: 0, w: 960, h: 80, fill: '#2f6fde', radius: 4 },
-      { type: 'shape', shape: 'line', x: 60, y: 300, w: 200, h: -100, stroke: '#000', strokeWidth: 2 },
-      {
-        type: 'text',
-        x: 60,
-        y: 120,
-        w: 840,
-        h: 200,
-        html: '<p>定义</p>',
-        fontSize: 28,
-        color: '#222',
-        align: 'center',
-      },
-      { type: 'image', x: 600, y: 200, w: 300, h: 300, src: '../../figures/triangle.svg', fit: 'cover' },
-    ],
-  });
-  /** @type {[string, (p: any) => void, boolean][]} */
   const cases = [
-    ['a complete page', () => {}, true],
-    [
-      'no background and no optional fields',
-      (p) => {
-        delete p.background;
-        p.elements = [{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '' }];
-      },
-      true,
-    ],
-    ['version 2', (p) => (p.version = 2), false],
-    ['version as text', (p) => (p.version = '1'), false],
-    ['zero width', (p) => (p.width = 0), false],
-    ['NaN coordinate', (p) => (p.elements[0].x = NaN), false],
-    ['coordinate as text', (p) => (p.elements[2].y = '120'), false],
-    ['infinite size', (p) => (p.elements[3].w = Infinity), false],
-    ['negative width of a rect', (p) => (p.elements[0].w = -1), false],
-    ['unknown element type', (p) => p.elements.push({ type: 'video', x: 0, y: 0, w: 1, h: 1 }), false],
-    ['unknown shape', (p) => (p.elements[0].shape = 'star'), false],
-    ['text without html', (p) => delete p.elements[2].html, false],
-    ['unknown align', (p) => (p.elements[2].align = 'justify'), false],
-    ['zero font size', (p) => (p.elements[2].fontSize = 0), false],
-    ['image without src', (p) => (p.elements[3].src = ''), false],
-    ['unknown fit', (p) => (p.elements[3].fit = 'fill'), false],
-    ['elements missing', (p) => delete p.elements, false],
-    ['background image not text', (p) => (p.background.image = 5), false],
+    ...VALID_PAGES.map(([name, page]) => [name, page, true]),
+    ...INVALID_PAGES.map(([name, page]) => [name, page, false]),
   ];
-  for (const [name, change, ok] of cases) {
+  for (const [name, page, ok] of cases) {
     test(`${name} → ${ok ? 'valid' : 'invalid'}`, () => {
-      const page = good();
-      change(page);
       assert.equal(validatePage(page).length === 0, ok, validatePage(page).join('; '));
     });
   }

@@ -22,7 +22,7 @@ import {
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { Request } from '../../src/app/services/request';
-import { SETTINGS, Settings } from '../../src/app/shell/settings';
+import { SETTINGS, Settings } from '../../src/app/platform/settings';
 import { AlertErrorCtrl, Device, KeyValueStore } from './signing-fakes';
 
 /** Answers every request in the next microtask, after reading its headers as a real backend would. */

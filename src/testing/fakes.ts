@@ -4,11 +4,13 @@ import { vi } from 'vitest';
 import { Analytics, AnalyticsCall } from '../app/platform/analytics';
 import { Device, ScreenSize, StatusBarStyle } from '../app/platform/device';
 import { KeyValueStore } from '../app/platform/key-value-store';
-import { BackRoad, LazyScreen, MoveGuard, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
+import { BackRoad, MoveGuard, NavParams, NavStack, ScreenRef } from '../app/platform/nav-stack';
 import { NetworkStatus } from '../app/platform/network-status';
+import { Settings, SETTINGS } from '../app/platform/settings';
 import { SystemBack } from '../app/platform/system-back';
 import { SystemBrowser } from '../app/platform/system-browser';
-import { Settings, SETTINGS } from '../app/shell/settings';
+import { Screens } from '../app/shell/screens';
+import { lazyCodeAlert } from '../app/services/lazy-code-alert';
 
 /** Settings for unit tests: made-up values of the right shapes. */
 export const TEST_SETTINGS: Settings = {
@@ -110,9 +112,9 @@ export interface NavEntry {
 }
 
 /**
- * A navigation stack that records what screens do with it. Lazy screens resolve for real; moves
- * go through the real guard. The back roads are those of the screens created in the test, the
- * last one counting as the screen on top.
+ * A navigation stack that records what screens do with it. Lazy screens resolve for real, by the
+ * shell's registry; moves go through the real guard. The back roads are those of the screens
+ * created in the test, the last one counting as the screen on top.
  */
 export class FakeNavStack {
   readonly stack: NavEntry[] = [];
@@ -123,7 +125,7 @@ export class FakeNavStack {
   constructor(private readonly systemBackAction: FakeSystemBack) {}
 
   private static async resolve(screen: ScreenRef): Promise<Type<unknown>> {
-    return screen instanceof LazyScreen ? screen.load() : screen;
+    return typeof screen === 'string' ? Screens[screen].load() : screen;
   }
 
   attach = vi.fn();
@@ -150,11 +152,9 @@ export class FakeNavStack {
     this.stack.splice(index, 1);
     this.log.push(`removeIndex:${index}`);
   });
-  length = vi.fn(async () => this.stack.length);
-  screens = vi.fn(async () => this.stack.map((entry) => entry.screen));
   active = vi.fn(async () => this.stack.at(-1)?.screen);
   isActive = vi.fn(async (screen: ScreenRef) => {
-    const target = screen instanceof LazyScreen ? screen.loaded : screen;
+    const target = typeof screen === 'string' ? Screens[screen].loaded : screen;
     return target !== undefined && this.stack.at(-1)?.screen === target;
   });
   move = vi.fn((move: () => Promise<unknown> | unknown, leaving?: object) => this.guard.run(move, leaving));
@@ -213,6 +213,7 @@ export function platformFakes(): { fakes: Fakes; providers: Provider[] } {
       { provide: NavStack, useValue: fakes.nav },
       { provide: SystemBack, useValue: fakes.systemBack },
       { provide: SystemBrowser, useValue: fakes.browser },
+      lazyCodeAlert,
     ],
   };
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from './settings';
 
 type Mixpanel = typeof import('mixpanel-browser/dist/mixpanel-core.cjs.js').default;
 

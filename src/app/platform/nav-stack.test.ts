@@ -1,7 +1,7 @@
 import { DestroyRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeSystemBack } from '../../testing/fakes';
-import { BackRoad, MoveGuard, NavElement, NavStack } from './nav-stack';
+import { BackRoad, MoveGuard, NavElement, NavStack, ScreenRegistry } from './nav-stack';
 import { SystemBack } from './system-back';
 
 /** A root `ion-nav` stand-in: a stack of host elements; while `hold` is set, pops wait for `finish`. */
@@ -73,7 +73,7 @@ function setup() {
   });
   const stack = TestBed.inject(NavStack);
   const nav = new FakeNav();
-  stack.attach(nav as unknown as NavElement);
+  stack.attach(nav as unknown as NavElement, {} as ScreenRegistry);
   const destroyers: (() => void)[] = [];
   const destroyRef = { onDestroy: (fn: () => void) => void destroyers.push(fn) } as unknown as DestroyRef;
   /** A screen pushed on top, with the back road it registered. */

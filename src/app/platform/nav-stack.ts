@@ -5,7 +5,21 @@ import { SystemBack } from './system-back';
 /** A screen that lives in its own chunk: its code is fetched the first time it is pushed. */
 export class LazyScreen extends LazyCode {}
 
-export type ScreenRef = Type<unknown> | LazyScreen;
+/** The screens that live in their own chunks, pushed by these keys. */
+export type ScreenKey =
+  | 'slidePlayer'
+  | 'practice'
+  | 'practiceEnd'
+  | 'markCourses'
+  | 'markCoursesDetail'
+  | 'userInfo'
+  | 'feedbacks'
+  | 'about';
+
+/** Which chunk each key loads; handed to the stack by the shell, so no screen imports it. */
+export type ScreenRegistry = Readonly<Record<ScreenKey, LazyScreen>>;
+
+export type ScreenRef = Type<unknown> | ScreenKey;
 export type NavParams = Record<string, unknown>;
 
 /** The part of the root `ion-nav` element that the stack uses. */
@@ -16,8 +30,6 @@ export interface NavElement {
   popToRoot(opts?: unknown): Promise<boolean>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getActive(): Promise<{ component: unknown; element?: Element } | undefined>;
-  getLength(): Promise<number>;
-  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
   /** The toolkit's edge swipe that pops the screen on top. */
   swipeGesture?: boolean;
   addEventListener(type: string, listener: () => void): void;
@@ -75,10 +87,6 @@ export class MoveGuard {
   }
 }
 
-async function resolve(screen: ScreenRef): Promise<Type<unknown>> {
-  return screen instanceof LazyScreen ? screen.load() : screen;
-}
-
 /** The one navigation stack: a thin wrapper over the root `ion-nav`, so screens can be tested with a fake. */
 @Injectable({ providedIn: 'root' })
 export class NavStack {
@@ -86,6 +94,7 @@ export class NavStack {
   private readonly guard = new MoveGuard();
   private readonly roads = new WeakMap<Element, BackRoad>();
   private nav: NavElement | undefined;
+  private registry: ScreenRegistry | undefined;
 
   private readonly onBackButton = (event: Event) =>
     (event as unknown as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.systemBack());
@@ -94,8 +103,9 @@ export class NavStack {
     inject(DestroyRef).onDestroy(() => document.removeEventListener('ionBackButton', this.onBackButton));
   }
 
-  attach(nav: NavElement): void {
+  attach(nav: NavElement, screens: ScreenRegistry): void {
     this.nav = nav;
+    this.registry = screens;
     nav.swipeGesture = false;
     nav.addEventListener('ionNavDidChange', () => void this.refreshSwipeBack());
     document.addEventListener('ionBackButton', this.onBackButton);
@@ -144,12 +154,12 @@ export class NavStack {
   }
 
   async setRoot(screen: ScreenRef, params?: NavParams): Promise<void> {
-    await this.element().setRoot(await resolve(screen), params ?? null);
+    await this.element().setRoot(await this.resolve(screen), params ?? null);
   }
 
   /** Pushes a screen; `done` runs once the push transition has completed. */
   async push(screen: ScreenRef, params?: NavParams, done?: () => void): Promise<void> {
-    await this.element().push(await resolve(screen), params ?? null);
+    await this.element().push(await this.resolve(screen), params ?? null);
     done?.();
   }
 
@@ -165,18 +175,6 @@ export class NavStack {
     await this.element().removeIndex(index, 1);
   }
 
-  length(): Promise<number> {
-    return this.element().getLength();
-  }
-
-  /** The screen classes on the stack, root first. */
-  async screens(): Promise<unknown[]> {
-    const nav = this.element();
-    const count = await nav.getLength();
-    const views = await Promise.all(Array.from({ length: count }, (_, i) => nav.getByIndex(i)));
-    return views.map((view) => view?.component);
-  }
-
   /** The class of the screen on top, or undefined while the stack is empty. */
   async active(): Promise<unknown> {
     if (!this.nav) return undefined;
@@ -185,8 +183,14 @@ export class NavStack {
 
   /** Whether the screen on top is `screen` (compared by class, never by name). */
   async isActive(screen: ScreenRef): Promise<boolean> {
-    const target = screen instanceof LazyScreen ? screen.loaded : screen;
+    const target = typeof screen === 'string' ? this.registry?.[screen].loaded : screen;
     return target !== undefined && (await this.active()) === target;
+  }
+
+  private resolve(screen: ScreenRef): Promise<Type<unknown>> | Type<unknown> {
+    if (typeof screen !== 'string') return screen;
+    if (!this.registry) throw new Error('The navigation stack is not attached yet');
+    return this.registry[screen].load();
   }
 
   private element(): NavElement {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { RENDER_STALL_MS, SlideRenderer, isPageDescription, resolveImageUrl } from './slide-renderer';
+import { RENDER_STALL_MS, SlideRenderer, resolveImageUrl } from './slide-renderer';
 
 const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
 const SVG =
@@ -430,19 +430,7 @@ describe('SlideRenderer', () => {
   });
 });
 
-describe('page descriptions', () => {
-  it.each([
-    ['a minimal page', { version: 1, width: 960, height: 540, elements: [] }, true],
-    ['a line running backwards', page([{ type: 'shape', shape: 'line', x: 9, y: 9, w: -5, h: -5 }]), true],
-    ['Infinity is no number', { version: 1, width: Infinity, height: 540, elements: [] }, false],
-    ['a zero width', { version: 1, width: 0, height: 540, elements: [] }, false],
-    ['an array', [], false],
-    ['null', null, false],
-    ['a zero font size', page([{ type: 'text', x: 0, y: 0, w: 1, h: 1, html: '', fontSize: 0 }]), false],
-  ])('%s', (_name, value, valid) => {
-    expect(isPageDescription(value)).toBe(valid);
-  });
-
+describe('picture sources of a page', () => {
   it.each([
     ['../../figures/a.svg', 'https://cdn.test/files/figures/a.svg'],
     ['/files/b.png', 'https://cdn.test/files/b.png'],

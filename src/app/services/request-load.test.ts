@@ -12,6 +12,7 @@ import { AppRoot } from '../shell/app-root';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { flushMicrotasks as settle } from '../../testing/async';
 
 const IN_FLIGHT = 200;
 const TOKEN = 'a'.repeat(48);
@@ -127,11 +128,13 @@ function setup() {
       },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,
     alerts,
     request: TestBed.inject(Request),
-    http: TestBed.inject(HttpTestingController),
+    http,
   };
 }
 
@@ -152,10 +155,6 @@ function fire(request: Request, count: number, from = 0, startMs = Date.now()) {
     sent.push({ path, at, result, settled });
   }
   return sent;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('Request under load', () => {

@@ -23,7 +23,9 @@ function setup() {
       { provide: AlertErrorCtrl, useValue: alerts },
     ],
   });
-  return { fakes, alerts, request: TestBed.inject(Request), http: TestBed.inject(HttpTestingController) };
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify()); // no request left unanswered or unexpected
+  return { fakes, alerts, request: TestBed.inject(Request), http };
 }
 
 describe('Request signature', () => {

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { SETTINGS } from '../shell/settings';
+import { SETTINGS } from '../platform/settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { AlertErrorCtrl } from './alert-error-ctrl';
@@ -86,7 +86,7 @@ export class Request {
     options?: RequestOptions,
   ): Promise<QvResponse<T>> {
     const url = this.host + path;
-    const headers = this.before(url, options);
+    const headers = this.before(options);
     let response: HttpResponse<string>;
     try {
       response = await firstValueFrom(
@@ -122,7 +122,7 @@ export class Request {
       const response = await firstValueFrom(
         this.http.request('POST', url, {
           body,
-          headers: new HttpHeaders(this.before(url, undefined, token)),
+          headers: new HttpHeaders(this.before(undefined, token)),
           observe: 'response',
           responseType: 'text',
         }),
@@ -134,7 +134,7 @@ export class Request {
   }
 
   /** Adds the three headers, replacing any of the same name. */
-  before(_url: string, options?: RequestOptions, token = this.token): Record<string, string> {
+  before(options?: RequestOptions, token = this.token): Record<string, string> {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
       if (!['x-client', 'x-token', 'x-auth'].includes(name.toLowerCase())) headers[name] = value;

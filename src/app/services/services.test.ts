@@ -31,13 +31,21 @@ function setup() {
       { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
     ],
   });
+  const http = TestBed.inject(HttpTestingController);
+  onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,
-    http: TestBed.inject(HttpTestingController),
+    http,
     account: TestBed.inject(AccountService),
     classes: TestBed.inject(ClassesService),
     slides: TestBed.inject(SlideService),
   };
+}
+
+/** The part of node's process object that a test listens on. */
+interface NodeEvents {
+  on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
+  off(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
 }
 
 /** Lets the promise chain reach the next request. */
@@ -345,9 +353,16 @@ describe('SlideService and the small services', () => {
 
   it('read swallows its failure (the channel reports it)', async () => {
     const { slides, http } = setup();
-    slides.read(5);
+    const alerts = TestBed.inject(AlertErrorCtrl);
+    const unhandled = vi.fn();
+    const node = (globalThis as { process?: NodeEvents }).process!;
+    node.on('unhandledRejection', unhandled);
+    onTestFinished(() => void node.off('unhandledRejection', unhandled));
+    expect(slides.read(5)).toBeUndefined();
     http.expectOne('/api/classes/slides/5/read').flush('{}', { status: 500, statusText: 'Error' });
-    await tick(); // an unhandled rejection would fail the run
+    for (let i = 0; i < 3; i++) await tick();
+    expect(alerts.alertError).toHaveBeenCalledTimes(1);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
 

@@ -11,6 +11,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, IonicConfig } from '@ionic/core/components';
 import { NetworkStatus } from '../platform/network-status';
+import { lazyCodeAlert } from '../services/lazy-code-alert';
 import { BACK_BUTTON_ICON } from './back-button-icon';
 
 /**
@@ -48,6 +49,7 @@ export const AppModule: ApplicationConfig = {
       // the stack turns the edge swipe on for the screens that allow it
       swipeBackEnabled: false,
     }),
+    lazyCodeAlert,
     provideAppInitializer(() => {
       // the first network status is known before any screen's network-error block asks for it
       return inject(NetworkStatus).init();

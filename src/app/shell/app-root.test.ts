@@ -10,8 +10,9 @@ import { UserRecord } from '../services/records';
 import { LoginPage } from '../pages/login/login-page';
 import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { Screens } from '../pages/screens';
+import { Screens } from './screens';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { flushMicrotasks as settle } from '../../testing/async';
 
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
 
@@ -49,10 +50,6 @@ function setup(
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   return { root, fakes, request, account, classes, outbox, toasts };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 describe('AppRoot start-up', () => {

@@ -7,16 +7,18 @@ import { Device } from '../platform/device';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
+import { loadPager } from '../platform/pager-code';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
+import { identifyStudent } from '../services/identify-student';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { HomePage, loadPager } from '../pages/home/home-page';
+import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
-import { prefetchScreens, Screens } from '../pages/screens';
-import { SETTINGS } from './settings';
+import { prefetchScreens, Screens } from './screens';
+import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
@@ -52,7 +54,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const element = this.navElement()?.nativeElement as NavElement | undefined;
-    if (element) this.nav.attach(element);
+    if (element) this.nav.attach(element, Screens);
   }
 
   async start(): Promise<void> {
@@ -93,9 +95,7 @@ export class AppRoot implements AfterViewInit {
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
     // answers given without network on an earlier run go now, beside the class lookup
     this.outbox.drain();
-    this.analytics.identify(String(user.user_id));
-    const { token: _token, ...properties } = user;
-    this.analytics.setUserProperties(properties);
+    identifyStudent(this.analytics, user);
     try {
       return (await this.classes.getMyClass(user.user_id)) ? HomePage : AccountInfoPage;
     } catch {

@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../../pages/screens';
-import { CourseCard, DEFAULT_AVATAR } from './course-card';
+import { Screens } from '../../shell/screens';
+import { CourseCard } from './course-card';
+import { DEFAULT_AVATAR } from '../default-avatar';
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 'https://files.test/t.svg' };
 const reader = (n: number): UserRecord => ({
@@ -98,7 +99,7 @@ describe('CourseCard', () => {
     await vi.waitFor(() => expect(fakes.nav.stack).toHaveLength(1));
     expect(slides.read).toHaveBeenCalledExactlyOnceWith(11);
     expect(fakes.nav.log).toEqual(['read:11', expect.stringMatching(/^push:/)]);
-    expect(fakes.nav.push).toHaveBeenCalledWith(Screens.slidePlayer, { slideId: 11 });
+    expect(fakes.nav.push).toHaveBeenCalledWith('slidePlayer', { slideId: 11 });
     expect(fakes.nav.stack[0]).toEqual({ screen: await Screens.slidePlayer.load(), params: { slideId: 11 } });
     expect(fakes.analytics.events()).toEqual(['查看课件']);
     expect(fakes.device.calls).toEqual([]); // the pushed screen sets its own status bar
@@ -109,7 +110,7 @@ describe('CourseCard', () => {
     button('去做练习').click();
     await vi.waitFor(() => expect(fakes.nav.stack).toHaveLength(1));
     expect(slides.read).not.toHaveBeenCalled();
-    expect(fakes.nav.push).toHaveBeenCalledWith(Screens.practice, { slideId: 11 });
+    expect(fakes.nav.push).toHaveBeenCalledWith('practice', { slideId: 11 });
     expect(fakes.nav.stack[0]).toEqual({ screen: await Screens.practice.load(), params: { slideId: 11 } });
     expect(fakes.analytics.events()).toEqual(['去做练习']);
   });

@@ -1,12 +1,11 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
+import { DEFAULT_AVATAR } from '../default-avatar';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../../pages/screens';
 
-export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 export const NO_READERS_TEXT = '其他人还没开始学习，你是第一个！';
 export const READERS_SUFFIX = '个人看过此课件';
 
@@ -38,7 +37,7 @@ export class CourseCard {
       const slideId = this.course().id;
       this.slideService.read(slideId);
       this.analytics.track('查看课件');
-      return this.nav.push(Screens.slidePlayer, { slideId });
+      return this.nav.push('slidePlayer', { slideId });
     });
   }
 
@@ -46,7 +45,7 @@ export class CourseCard {
     this.open(() => {
       this.analytics.track('去做练习');
       const slideId = this.course().id;
-      return this.nav.push(Screens.practice, { slideId });
+      return this.nav.push('practice', { slideId });
     });
   }
 

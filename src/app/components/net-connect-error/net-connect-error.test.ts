@@ -1,8 +1,12 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
-import { NetStatusEvent } from '../../pages/net-status/net-status-page';
-import { NET_ERROR_TEXT, NetConnectErrorComponent, NO_CONNECTION_TEXT } from './net-connect-error';
+import {
+  NET_ERROR_TEXT,
+  NetConnectErrorComponent,
+  NetStatusEvent,
+  NO_CONNECTION_TEXT,
+} from './net-connect-error';
 
 @Component({
   template: `<net-connect-error

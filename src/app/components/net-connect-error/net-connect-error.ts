@@ -1,7 +1,11 @@
 import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NetworkStatus } from '../../platform/network-status';
-import { NetStatusEvent } from '../../pages/net-status/net-status-page';
+
+/** What the block reports to its screen when the network comes or goes. */
+export interface NetStatusEvent {
+  isOnline: boolean;
+}
 
 export const NET_ERROR_TEXT = '网络出错，轻触屏幕重新加载';
 export const NO_CONNECTION_TEXT = '当前无网络连接，请检查您的网络设置。';

@@ -21,29 +21,17 @@ import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import { Device } from '../../platform/device';
+import { SwipeDetail, recognizeSwipes } from '../../platform/gestures';
+import { PAGE_HEIGHT, PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord } from '../../services/records';
 import { SlideBox } from '../slide-box/slide-box';
 import { StudyEndPage } from './study-end-page';
 
 register();
 
-export const PAGE_WIDTH = 960;
-export const PAGE_HEIGHT = 540;
-
 /** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.3;
-/** The first this-many pixels of a move decide whether it runs along the vertical axis… */
-const SWIPE_THRESHOLD = 10;
-/** …that is, within this angle of it. */
-const SWIPE_MAX_COSINE = Math.cos((40 * Math.PI) / 180);
-
-/** A finished move, in screen pixels from where it was recognised, and its speed in px/ms. */
-export interface SwipeDetail {
-  deltaX: number;
-  deltaY: number;
-  velocityY: number;
-}
 
 /** The stretch of leaves the pager asks to have in the page, and where the first one sits. */
 interface LeafWindow {
@@ -85,82 +73,6 @@ export function swipeTurn(detail: SwipeDetail): 'next' | 'prev' | null {
   if (detail.deltaY >= SWIPE_DISTANCE || (detail.deltaY > 0 && detail.velocityY >= SWIPE_VELOCITY))
     return 'prev';
   return null;
-}
-
-/**
- * A swipe recognizer for finger and mouse: once a move has gone `SWIPE_THRESHOLD` pixels along
- * the vertical axis it is a swipe, measured from there; its speed is smoothed over the last moves.
- * Passive listeners and no work per frame, so following a finger costs next to nothing.
- */
-export function recognizeSwipes(el: HTMLElement, onEnd: (detail: SwipeDetail) => void): () => void {
-  let track: { x0: number; y0: number; x: number; y: number; t: number; vy: number; swipe: boolean } | null =
-    null;
-  const begin = (x: number, y: number, t: number) => {
-    track = { x0: x, y0: y, x, y, t, vy: 0, swipe: false };
-  };
-  const move = (x: number, y: number, t: number) => {
-    const s = track;
-    if (!s) return;
-    const dt = t - s.t;
-    if (dt > 0 && dt < 100) s.vy = ((y - s.y) / dt) * 0.7 + s.vy * 0.3;
-    Object.assign(s, { x, y, t });
-    if (s.swipe) return;
-    const dx = x - s.x0;
-    const dy = y - s.y0;
-    const distance = Math.hypot(dx, dy);
-    if (distance < SWIPE_THRESHOLD) return;
-    if (Math.abs(dy) / distance <= SWIPE_MAX_COSINE) {
-      track = null; // sideways: not ours
-      return;
-    }
-    Object.assign(s, { swipe: true, x0: x, y0: y });
-  };
-  const end = (x: number, y: number, t: number) => {
-    move(x, y, t);
-    const s = track;
-    track = null;
-    if (s?.swipe) onEnd({ deltaX: s.x - s.x0, deltaY: s.y - s.y0, velocityY: s.vy });
-  };
-  const touch = (e: TouchEvent, then: (x: number, y: number, t: number) => void) => {
-    const p = e.changedTouches[0];
-    if (p) then(p.clientX, p.clientY, e.timeStamp);
-  };
-  const onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) touch(e, begin);
-    else track = null; // a second finger: no swipe
-  };
-  const onTouchMove = (e: TouchEvent) => touch(e, move);
-  const onTouchEnd = (e: TouchEvent) => touch(e, end);
-  const onTouchCancel = () => (track = null);
-  // a mouse drag, for the browser; the mouse events a tap leaves behind never move
-  const onMouseMove = (e: MouseEvent) => move(e.clientX, e.clientY, e.timeStamp);
-  const onMouseUp = (e: MouseEvent) => {
-    document.removeEventListener('mousemove', onMouseMove);
-    document.removeEventListener('mouseup', onMouseUp);
-    end(e.clientX, e.clientY, e.timeStamp);
-  };
-  const onMouseDown = (e: MouseEvent) => {
-    if (e.button !== 0) return;
-    begin(e.clientX, e.clientY, e.timeStamp);
-    document.addEventListener('mousemove', onMouseMove, { passive: true });
-    document.addEventListener('mouseup', onMouseUp);
-  };
-  const passive = { passive: true };
-  el.addEventListener('touchstart', onTouchStart, passive);
-  el.addEventListener('touchmove', onTouchMove, passive);
-  el.addEventListener('touchend', onTouchEnd, passive);
-  el.addEventListener('touchcancel', onTouchCancel, passive);
-  el.addEventListener('mousedown', onMouseDown);
-  return () => {
-    el.removeEventListener('touchstart', onTouchStart);
-    el.removeEventListener('touchmove', onTouchMove);
-    el.removeEventListener('touchend', onTouchEnd);
-    el.removeEventListener('touchcancel', onTouchCancel);
-    el.removeEventListener('mousedown', onMouseDown);
-    document.removeEventListener('mousemove', onMouseMove);
-    document.removeEventListener('mouseup', onMouseUp);
-    track = null;
-  };
 }
 
 /**

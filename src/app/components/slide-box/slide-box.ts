@@ -30,7 +30,6 @@ export class SlideBox implements OnDestroy {
   readonly scale = input.required<number>();
 
   readonly hasError = signal(false);
-  protected readonly con = viewChild.required<ElementRef<HTMLElement>>('con');
   protected readonly scn = viewChild.required<ElementRef<HTMLElement>>('scn');
 
   protected readonly errorText = SLIDE_ERROR_TEXT;

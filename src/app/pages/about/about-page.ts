@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
-import { SETTINGS } from '../../shell/settings';
+import { SETTINGS } from '../../platform/settings';
 
 export const PRODUCT_TEXT =
   'Quorvel是一款面向中学数学老师的备授课及教学互动产品。让老师能够轻松地进行课件组合、编辑、协同教研等备授课工作，并且与学生进行课堂、课后的教学互动。后续产品会增加面向学生和家庭的学习终端，以及K12阶段的教学增值服务。';

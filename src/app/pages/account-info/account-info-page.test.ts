@@ -8,13 +8,12 @@ import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
 import { ClassesService } from '../../services/classes-service';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { HomePage } from '../home/home-page';
-import { OverlayCode } from '../overlays';
-import { AccountInfoPage, DEFAULT_AVATAR } from './account-info-page';
+import { OverlayCode } from '../../platform/lazy-overlays';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
+import { AccountInfoPage } from './account-info-page';
+import { settle } from '../../../testing/async';
 
 const STORED = { user_id: 12, token: 'tok', name: '', gender: 0, avatar: 'https://cdn.test/a.png' };
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function setup(stored: Record<string, unknown> | undefined = { ...STORED }) {
   const { fakes, providers } = platformFakes();

@@ -5,12 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { HomePage } from '../home/home-page';
-import { LazyOverlays, OverlayCode } from '../overlays';
+import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
 export interface AccountForm {
@@ -21,7 +22,6 @@ export interface AccountForm {
   user_id: number;
 }
 
-export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 const NO_CHOICE_COLOR = '#97989B';
 
 /** Completes a new student's account: name and gender, then joining the class by its code. */

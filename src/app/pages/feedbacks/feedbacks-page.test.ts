@@ -6,11 +6,9 @@ import { platformFakes } from '../../../testing/fakes';
 import { QvResponse } from '../../services/request';
 import { FeedbacksService } from '../../services/feedbacks-service';
 import { FeedbacksPage } from './feedbacks-page';
+import { settle } from '../../../testing/async';
 
 const OK: QvResponse = { status: 200, statusText: 'OK', body: { detail: '感谢反馈' } };
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(send: () => Promise<QvResponse> = async () => OK) {
   const { fakes, providers } = platformFakes();

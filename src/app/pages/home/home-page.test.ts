@@ -10,9 +10,10 @@ import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
-import { OverlayCode } from '../overlays';
-import { Screens } from '../screens';
+import { OverlayCode } from '../../platform/lazy-overlays';
+import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
+import { deferred } from '../../../testing/async';
 
 // jsdom has no `part` on elements; the pager's element names its parts when it draws
 if (!('part' in Element.prototype)) {
@@ -35,14 +36,6 @@ const deck = (id: number): SlideRecord => ({
   teacher: { user_id: 99, name: '别人', gender: 1, avatar: 'x.svg' },
 });
 const decks = (n: number) => Array.from({ length: n }, (_, i) => deck(i + 1));
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Options {
   stored?: UserRecord | undefined;
@@ -504,9 +497,9 @@ describe('HomePage', () => {
     });
 
     it.each([
-      { entry: '意见反馈', screen: Screens.feedbacks, closesFirst: true },
-      { entry: '关于我们', screen: Screens.about, closesFirst: false },
-      { entry: 'toolbar', screen: Screens.markCourses, closesFirst: false },
+      { entry: '意见反馈', screen: 'feedbacks' as const, closesFirst: true },
+      { entry: '关于我们', screen: 'about' as const, closesFirst: false },
+      { entry: 'toolbar', screen: 'markCourses' as const, closesFirst: false },
     ])('$entry sets the dark status bar, pushes its screen, then closes the menu', async (c) => {
       const ctx = await setup();
       const { fixture, row, $ } = await ctx.start();
@@ -520,7 +513,7 @@ describe('HomePage', () => {
         'menu:close',
       ]);
       expect(ctx.fakes.nav.push).toHaveBeenCalledWith(c.screen, undefined, expect.any(Function));
-      expect(ctx.fakes.nav.stack[0].screen).toBe(await c.screen.load());
+      expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens[c.screen].load());
     });
 
     it('keeps the light status bar and the menu when a screen cannot be opened', async () => {

@@ -28,33 +28,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { SwiperContainer } from 'swiper/element';
 import { CourseCard } from '../../components/course-card/course-card';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { ListEmpty } from '../../components/list-empty/list-empty';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { Device } from '../../platform/device';
+import { loadPager } from '../../platform/pager-code';
 import { NavStack, ScreenRef } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, Id, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { LazyOverlays, OverlayCode } from '../overlays';
-import { Screens } from '../screens';
-
-let pagerCode: Promise<{ modules: unknown[] }> | undefined;
-
-/**
- * The pager's code, fetched once: by start-up when a stored user is known, else as soon as a
- * home screen is built, so it is there when the courseware arrives.
- */
-export function loadPager(): Promise<{ modules: unknown[] }> {
-  pagerCode ??= import('./swiper-pager').then(
-    (m) => m.registerPager(),
-    (err: unknown) => {
-      pagerCode = undefined; // fetched again by the next attempt
-      throw err;
-    },
-  );
-  return pagerCode;
-}
+import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 
 // held until they have loaded, so a picture is in the page's cache when its card asks for it
 const covers = new Set<HTMLImageElement>();
@@ -138,6 +122,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly menuId = `home-menu-${this.instance}`;
   protected readonly contentId = `home-content-${this.instance}`;
   protected readonly emptyText = EMPTY_COURSES_TEXT;
+  protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly activeIndex = signal(0);
   protected readonly pagerWindow = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
   /**
@@ -284,19 +269,19 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   goToFeedback(): void {
-    this.pagePush(Screens.feedbacks);
+    this.pagePush('feedbacks');
   }
 
   goToAbout(): void {
-    this.pagePush(Screens.about);
+    this.pagePush('about');
   }
 
   goToMarkCourse(): void {
-    this.pagePush(Screens.markCourses);
+    this.pagePush('markCourses');
   }
 
   goToUserInfo(): void {
-    this.nav.push(Screens.userInfo, { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
+    this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
   }
 
   protected toggleMenu(): void {

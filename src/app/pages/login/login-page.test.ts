@@ -8,6 +8,7 @@ import { UtilsService } from '../../services/utils-service';
 import { AccountInfoPage } from '../account-info/account-info-page';
 import { HomePage } from '../home/home-page';
 import { isPhoneNumber, LoginPage } from './login-page';
+import { settle } from '../../../testing/async';
 
 const USER = {
   user_id: 7,
@@ -18,9 +19,6 @@ const USER = {
   phone_number: '13800000002',
 };
 const CLASS = { id: 3, code: 'QV2026', user: { user_id: 1, name: '王老师', gender: 2, avatar: '' } };
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function setup() {
   const { fakes, providers } = platformFakes();

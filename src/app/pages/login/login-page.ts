@@ -8,6 +8,7 @@ import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
+import { identifyStudent } from '../../services/identify-student';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { QvResponse } from '../../services/request';
 import { UtilsService } from '../../services/utils-service';
@@ -116,9 +117,7 @@ export class LoginPage {
       this.isClicked.set(false);
       return;
     }
-    this.analytics.identify(String(user.user_id));
-    const { token: _token, ...properties } = user;
-    this.analytics.setUserProperties(properties);
+    identifyStudent(this.analytics, user);
     this.signedIn = { userId: user.user_id, phone };
     await this.skipTo();
   }

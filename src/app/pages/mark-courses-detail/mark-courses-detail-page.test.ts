@@ -4,9 +4,10 @@ import { platformFakes } from '../../../testing/fakes';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord, Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import { SlidePlayerPage } from '../slide-player/slide-player-page';
 import { MarkCoursesDetailPage, markedPages, thumbnailScale } from './mark-courses-detail-page';
+import { flushMicrotasks } from '../../../testing/async';
 
 const page = (n: number): FilmstripRecord => ({
   id: 1000 + n,
@@ -21,11 +22,6 @@ const DECK: SlideRecord = {
   updated_at: '',
   filmstrips: Array.from({ length: 12 }, (_, i) => page(i + 1)),
 };
-
-/** Lets pending completions run without running timers. */
-async function flushMicrotasks(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 function setup({ marked = [1002, 1005] as Id[], offline = false } = {}) {
   const { fakes, providers } = platformFakes();
@@ -108,7 +104,7 @@ describe('MarkCoursesDetailPage', () => {
   it('fetches the deck, then its marks, and draws a box per marked page at factor 1 until the next turn', async () => {
     const { screen, slides, renderer, start, view, root, fixture } = setup({ marked: ['1005', 1002, 1009] });
     start();
-    await flushMicrotasks();
+    await flushMicrotasks(20);
     expect(slides.getSlideById).toHaveBeenCalledExactlyOnceWith(101);
     expect(slides.getMarkFilmstripList).toHaveBeenCalledExactlyOnceWith(101);
     expect(view()).toEqual({ gridShown: true, cells: ['1002', '1005', '1009'], netError: false });
@@ -186,7 +182,7 @@ describe('MarkCoursesDetailPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view()).toEqual({ gridShown: false, cells: [], netError: true });
     fakes.network.goOnline();
-    await flushMicrotasks();
+    await flushMicrotasks(20);
     expect(view()).toEqual({ gridShown: true, cells: ['1002', '1005'], netError: false });
     expect(screen.slideScale()).toBe(1);
     await vi.advanceTimersByTimeAsync(0);

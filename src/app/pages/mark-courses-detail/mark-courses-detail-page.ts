@@ -21,13 +21,10 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { SlideBox } from '../../components/slide-box/slide-box';
 import { Analytics } from '../../platform/analytics';
 import { backRoad, NavStack } from '../../platform/nav-stack';
+import { PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
-
-/** Width of a courseware page in pixels. */
-export const PAGE_WIDTH = 960;
 
 /** The marked pages of a deck, in the deck's page order; ids that match no page drop out. */
 export function markedPages(
@@ -126,7 +123,7 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
     void this.nav.move(() => {
       this.analytics.track('查看已标记课件');
       return this.nav
-        .push(Screens.slidePlayer, { slideId: this.slideId(), filmstripId: page.id })
+        .push('slidePlayer', { slideId: this.slideId(), filmstripId: page.id })
         .catch(() => undefined);
     });
   }

@@ -4,10 +4,9 @@ import { platformFakes } from '../../../testing/fakes';
 import { SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { MarkCoursesDetailPage } from '../mark-courses-detail/mark-courses-detail-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import { MarkCoursesPage } from './mark-courses-page';
-
-const settle = () => vi.advanceTimersByTimeAsync(0);
+import { deferred, settle } from '../../../testing/async';
 
 function course(id: number, title: string): SlideRecord {
   return {
@@ -20,14 +19,6 @@ function course(id: number, title: string): SlideRecord {
 }
 
 const LISTED = [course(101, '函数的概念'), course(105, '概率初步')];
-
-/** A fetch that the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function setup(offline = false) {
   const { fakes, providers } = platformFakes();

@@ -15,7 +15,6 @@ import { backRoad, NavStack } from '../../platform/nav-stack';
 import { Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
 
 export const EMPTY_TEXT = '你还没有标记课件~';
 
@@ -61,7 +60,7 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
   }
 
   goToDetail(slideId: Id): void {
-    void this.nav.move(() => this.nav.push(Screens.markCoursesDetail, { slideId }).catch(() => undefined));
+    void this.nav.move(() => this.nav.push('markCoursesDetail', { slideId }).catch(() => undefined));
   }
 
   override restore(): void {

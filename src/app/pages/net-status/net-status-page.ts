@@ -1,8 +1,5 @@
 import { signal } from '@angular/core';
-
-export interface NetStatusEvent {
-  isOnline: boolean;
-}
+import { NetStatusEvent } from '../../components/net-connect-error/net-connect-error';
 
 /** Base of the screens that fetch again when the network comes back after being off. */
 export abstract class NetStatusPage {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
 import { HomePage } from '../home/home-page';
 import { PracticePage } from '../practice/practice-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import { SlidePlayerPage } from '../slide-player/slide-player-page';
 import { ANSWER_ERROR_PIC, ANSWER_RIGHT_PIC, PracticeEndPage } from './practice-end-page';
 

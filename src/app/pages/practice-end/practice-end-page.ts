@@ -7,7 +7,6 @@ import { close } from 'ionicons/icons';
 import { Analytics } from '../../platform/analytics';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { Id } from '../../services/records';
-import { Screens } from '../screens';
 
 export const ANSWER_ERROR_PIC = 'assets/images/practice/exercise_answer_error_pic@3x.png';
 export const ANSWER_RIGHT_PIC = 'assets/images/practice/exercise_answer_right_pic@3x.png';
@@ -46,7 +45,7 @@ export class PracticeEndPage implements OnInit {
       this.analytics.track('再次复习课件');
       const slideId = this.slideId();
       await this.nav.popToRoot().catch(() => undefined);
-      await this.nav.push(Screens.slidePlayer, { slideId }).catch(() => undefined);
+      await this.nav.push('slidePlayer', { slideId }).catch(() => undefined);
     }, this);
   }
 }

@@ -5,7 +5,7 @@ import { AnswerOutbox } from '../../services/answer-outbox';
 import { ClassesService } from '../../services/classes-service';
 import { QuestionRecord } from '../../services/records';
 import { PracticeEndPage } from '../practice-end/practice-end-page';
-import { Screens } from '../screens';
+import { Screens } from '../../shell/screens';
 import {
   ANALYSIS_IMG_DISABLED,
   ANALYSIS_IMG_ENABLED,
@@ -13,6 +13,7 @@ import {
   PracticePage,
   RIGHT_IMG,
 } from './practice-page';
+import { settle } from '../../../testing/async';
 
 const SLIDE = 7;
 
@@ -36,9 +37,6 @@ const TEN = Array.from({ length: 10 }, (_, i) => question(101 + i, 'ABCD'[i % 4]
 function fakeOutbox() {
   return { watch: vi.fn((slideId: unknown, body: unknown) => ({ outcome: vi.fn(), slideId, body })) };
 }
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 interface Options {
   questions?: QuestionRecord[] | (() => Promise<unknown>);

@@ -29,7 +29,6 @@ import { AnswerOutbox } from '../../services/answer-outbox';
 import { ClassesService } from '../../services/classes-service';
 import { Id, QuestionRecord, sameId } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
-import { Screens } from '../screens';
 
 export const ANALYSIS_IMG_DISABLED = 'assets/images/practice/exercise_analysis_icon_d@3x.png';
 export const ANALYSIS_IMG_ENABLED = 'assets/images/practice/exercise_analysis_icon_n@3x.png';
@@ -302,7 +301,7 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   goToPractice(): void {
     this.analytics.track('完成练习');
     void this.nav
-      .push(Screens.practiceEnd, { correctNum: this.correctNum(), slideId: this.slideId() })
+      .push('practiceEnd', { correctNum: this.correctNum(), slideId: this.slideId() })
       .catch(() => undefined);
   }
 

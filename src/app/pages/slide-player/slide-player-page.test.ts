@@ -5,7 +5,6 @@ import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord, Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { Screens } from '../screens';
 import {
   LOAD_FAILED_TITLE,
   MARKED_NOTICE,
@@ -449,7 +448,7 @@ describe('SlidePlayerPage network and leaving', () => {
     page.handleSlideChange({ current: 1, isLastPage: true });
     q<HTMLElement>('study-end .practice')!.click();
     expect(fakes.analytics.events()).toEqual(['课件中去做练习', '退出课件']);
-    expect(fakes.nav.push).toHaveBeenCalledWith(Screens.practice, { slideId: 7, rmSlidePlayerPage: true });
+    expect(fakes.nav.push).toHaveBeenCalledWith('practice', { slideId: 7, rmSlidePlayerPage: true });
     expect(page.didEntry()).toBe(false);
     expect(page.contentStyle()).toBeNull();
   });

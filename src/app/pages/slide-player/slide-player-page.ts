@@ -20,21 +20,17 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
+import { recognizeTaps } from '../../platform/gestures';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
-import { NetStatusEvent } from '../net-status/net-status-page';
-import { Screens } from '../screens';
+import type { NetStatusEvent } from '../../components/net-connect-error/net-connect-error';
 
 export const MARKED_NOTICE = '课件已标记';
 export const OFFLINE_TITLE = '无网络连接';
 /** Shown, with the back control, when the courseware could not be loaded although the network is up. */
 export const LOAD_FAILED_TITLE = '课件加载失败';
 export const NOTICE_MS = 2000;
-
-/** Movement and duration within which a touch still counts as a tap. */
-const TAP_SLOP = 10;
-const TAP_MAX_MS = 600;
 
 /** What the load gives: the courseware and the page to open on, or nothing. */
 interface Loaded {
@@ -206,7 +202,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
       this.didEntry.set(false);
       this.contentStyle.set(null);
       return this.nav
-        .push(Screens.practice, { slideId: this.slideId(), rmSlidePlayerPage: true })
+        .push('practice', { slideId: this.slideId(), rmSlidePlayerPage: true })
         .catch(() => undefined);
     });
   }
@@ -284,32 +280,4 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     this.detachTap?.();
     this.detachTap = recognizeTaps(el, () => this.toggleStatusBar());
   }
-}
-
-/**
- * A tap recognizer: a press that ends near where it began, soon enough. Pointer events bubble
- * from every control inside, so a tap on a button also counts, as it should here.
- */
-export function recognizeTaps(el: HTMLElement, onTap: () => void): () => void {
-  let start: { x: number; y: number; t: number; id: number } | undefined;
-  const down = (e: PointerEvent) => {
-    if (!e.isPrimary) return;
-    start = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
-  };
-  const up = (e: PointerEvent) => {
-    const s = start;
-    start = undefined;
-    if (!s || e.pointerId !== s.id) return;
-    const moved = Math.hypot(e.clientX - s.x, e.clientY - s.y);
-    if (moved <= TAP_SLOP && e.timeStamp - s.t <= TAP_MAX_MS) onTap();
-  };
-  const cancel = () => (start = undefined);
-  el.addEventListener('pointerdown', down);
-  el.addEventListener('pointerup', up);
-  el.addEventListener('pointercancel', cancel);
-  return () => {
-    el.removeEventListener('pointerdown', down);
-    el.removeEventListener('pointerup', up);
-    el.removeEventListener('pointercancel', cancel);
-  };
 }

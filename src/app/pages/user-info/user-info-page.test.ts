@@ -6,8 +6,10 @@ import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService, ProfileBody } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
-import { DEFAULT_AVATAR, UserInfoPage } from './user-info-page';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
+import { UserInfoPage } from './user-info-page';
 import { UserNameModal } from './user-name-modal';
+import { settle } from '../../../testing/async';
 
 const CLASS: ClassRecord = {
   id: 11,
@@ -26,9 +28,6 @@ function student(change: Partial<UserRecord> = {}): UserRecord {
     ...change,
   };
 }
-
-/** Lets pending promise completions run without moving the clock. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function setup(user: UserRecord = student()) {
   const { fakes, providers } = platformFakes();

@@ -11,13 +11,12 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { UserNameModal, UserNameResult } from './user-name-modal';
-
-export const DEFAULT_AVATAR = 'assets/images/profile/default_avatar@3x.png';
 
 /** What an update changes; the member left out is sent with its current value. */
 export interface UserInfoChange {

@@ -1,7 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { LazyCode } from '../platform/lazy-code';
-import { AlertErrorCtrl } from '../services/alert-error-ctrl';
-import { NO_NETWORK_MESSAGE } from '../services/request';
+import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
+import { LazyCode } from './lazy-code';
+
+/**
+ * Says that an overlay's code could not be fetched. Given by the layer that owns the failure
+ * report (see `lazyCodeAlert`), so this layer needs nothing above it.
+ */
+export const LAZY_CODE_FAILED = new InjectionToken<() => void>('qv.lazyCodeFailed');
 
 /**
  * Overlay controllers that only a tap needs, kept out of the first bundle and fetched in idle
@@ -19,13 +23,14 @@ export const OverlayCode = {
 @Injectable({ providedIn: 'root' })
 export class LazyOverlays {
   private readonly injector = inject(Injector);
+  private readonly failed = inject(LAZY_CODE_FAILED);
 
   /** The controller, or undefined once an alert has said that its code could not be fetched. */
   async controller<T>(code: LazyCode<T>): Promise<T | undefined> {
     try {
       return this.injector.get(await code.load());
     } catch {
-      void this.injector.get(AlertErrorCtrl).alertError({ message: NO_NETWORK_MESSAGE });
+      this.failed();
       return undefined;
     }
   }

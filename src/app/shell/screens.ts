@@ -1,29 +1,29 @@
-import { LazyScreen } from '../platform/nav-stack';
-import { OverlayCode } from './overlays';
+import { LazyScreen, ScreenRegistry } from '../platform/nav-stack';
+import { OverlayCode } from '../platform/lazy-overlays';
 
 /**
  * The screens that live in their own chunks. The sign-in, account completion and home
  * screens are part of the first bundle; everything else is fetched on first push, or
  * earlier in idle time (see `prefetchScreens`).
  */
-export const Screens = {
+export const Screens: ScreenRegistry = {
   slidePlayer: new LazyScreen(() =>
-    import('./slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
+    import('../pages/slide-player/slide-player-page').then((m) => m.SlidePlayerPage),
   ),
-  practice: new LazyScreen(() => import('./practice/practice-page').then((m) => m.PracticePage)),
+  practice: new LazyScreen(() => import('../pages/practice/practice-page').then((m) => m.PracticePage)),
   practiceEnd: new LazyScreen(() =>
-    import('./practice-end/practice-end-page').then((m) => m.PracticeEndPage),
+    import('../pages/practice-end/practice-end-page').then((m) => m.PracticeEndPage),
   ),
   markCourses: new LazyScreen(() =>
-    import('./mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage),
+    import('../pages/mark-courses/mark-courses-page').then((m) => m.MarkCoursesPage),
   ),
   markCoursesDetail: new LazyScreen(() =>
-    import('./mark-courses-detail/mark-courses-detail-page').then((m) => m.MarkCoursesDetailPage),
+    import('../pages/mark-courses-detail/mark-courses-detail-page').then((m) => m.MarkCoursesDetailPage),
   ),
-  userInfo: new LazyScreen(() => import('./user-info/user-info-page').then((m) => m.UserInfoPage)),
-  feedbacks: new LazyScreen(() => import('./feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
-  about: new LazyScreen(() => import('./about/about-page').then((m) => m.AboutPage)),
-} as const;
+  userInfo: new LazyScreen(() => import('../pages/user-info/user-info-page').then((m) => m.UserInfoPage)),
+  feedbacks: new LazyScreen(() => import('../pages/feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
+  about: new LazyScreen(() => import('../pages/about/about-page').then((m) => m.AboutPage)),
+};
 
 /** Pictures of the lazy screens, kept in the page's image cache once fetched. */
 const PICTURES = [

@@ -1,8 +1,9 @@
 import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LazyCode } from '../platform/lazy-code';
+import { LazyCode } from './lazy-code';
 import { AlertErrorCtrl } from '../services/alert-error-ctrl';
-import { LazyOverlays } from './overlays';
+import { lazyCodeAlert } from '../services/lazy-code-alert';
+import { LazyOverlays } from './lazy-overlays';
 
 @Injectable({ providedIn: 'root' })
 class Sheets {}
@@ -40,7 +41,11 @@ describe('LazyOverlays', () => {
   function setup() {
     const alerts = { alertError: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), { provide: AlertErrorCtrl, useValue: alerts }],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: AlertErrorCtrl, useValue: alerts },
+        lazyCodeAlert,
+      ],
     });
     return { overlays: TestBed.inject(LazyOverlays), alerts };
   }

@@ -1,0 +1,199 @@
+// The phone browser: Chromium with a phone-sized touch page at the CPU slowdown, and what the
+// scripts measure in it (heap, elements, touch drags, page turns, the first card, quiet).
+import { CPU_SLOWDOWN, PHONE, sleep } from './environment.mjs';
+
+export function chromiumPath() {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function launchBrowser() {
+  const { chromium } = await import('@playwright/test');
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/**
+ * A fresh context (cold cache) with one phone-sized touch page at the CPU slowdown, and its
+ * DevTools session. `user` is put in the store before the app starts.
+ */
+export async function phonePage(browser, { user, initScripts = [], slowdown = CPU_SLOWDOWN } = {}) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  if (user)
+    await page.addInitScript((record) => {
+      localStorage.setItem('CapacitorStorage.current-user', JSON.stringify(record));
+    }, user);
+  for (const script of initScripts) await page.addInitScript(script);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  return { context, page, cdp };
+}
+
+/** Used JS heap after forced garbage collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * A heap snapshot (after GC) split into V8's compiled code, the browser's own (native) objects
+ * and everything else, the script's data; bytes. Taken at full speed, then the slowdown is back.
+ */
+export async function heapSnapshotParts(cdp, slowdown = CPU_SLOWDOWN) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  }
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iSize, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const parts = { code: 0, native: 0, data: 0 };
+  for (let i = 0; i < snap.nodes.length; i += n) {
+    const type = types[snap.nodes[i + iType]];
+    parts[type === 'code' ? 'code' : type === 'native' ? 'native' : 'data'] += snap.nodes[i + iSize];
+  }
+  return parts;
+}
+
+/** Elements of the document, including those inside open shadow roots. */
+export function countElements(page) {
+  return page.evaluate(() => {
+    const count = (root) => {
+      let n = 0;
+      for (const el of root.querySelectorAll('*')) {
+        n++;
+        if (el.shadowRoot) n += count(el.shadowRoot);
+      }
+      return n;
+    };
+    return count(document);
+  });
+}
+
+/** A touch drag through the DevTools protocol: `steps` moves, one per ~frame. */
+export async function touchDrag(cdp, from, to, { steps = 8, stepMs = 16 } = {}) {
+  const point = (t) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Arms a one-shot wait, in the page, for the end of the next slide change of the pager under
+ * `selector` (its element event, no polling); `awaitTurn` then gives the new index, or null when
+ * nothing turned within `timeoutMs`. Arm before the measured stretch: awaiting costs one tiny script.
+ * With `count`, it also gives the number of elements matching that selector at arming time.
+ */
+export function armTurn(page, selector, { timeoutMs = 3000, count } = {}) {
+  return page.evaluate(
+    ([sel, ms, countSel]) => {
+      const el = document.querySelector(sel);
+      const start = el.swiper.activeIndex;
+      window.__qvTurn = new Promise((resolve) => {
+        const names = ['swipertransitionend', 'swiperslidechangetransitionend'];
+        const done = (value) => {
+          clearTimeout(timer);
+          for (const name of names) el.removeEventListener(name, onEnd);
+          resolve(value);
+        };
+        // the end of a transition that landed on another slide (not every setup emits both events)
+        const onEnd = () => {
+          if (el.swiper.activeIndex !== start) done(el.swiper.activeIndex);
+        };
+        const timer = setTimeout(() => done(null), ms);
+        for (const name of names) el.addEventListener(name, onEnd);
+      });
+      return countSel ? document.querySelectorAll(countSel).length : undefined;
+    },
+    [selector, timeoutMs, count],
+  );
+}
+
+export function awaitTurn(page) {
+  return page.evaluate(() => window.__qvTurn);
+}
+
+/**
+ * Init script: records in `window.__qvBench.firstCard` the time (ms since navigation) just
+ * after the first frame that shows a courseware card with its cover picture loaded.
+ */
+export const FIRST_CARD_SCRIPT = () => {
+  const bench = (window.__qvBench = { firstCard: null, cardSeen: null });
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.right > 0 &&
+      r.bottom > 0 &&
+      r.left < innerWidth &&
+      r.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const ready = () => {
+    for (const card of document.querySelectorAll('course-card')) {
+      const cover = card.querySelector('img.cover') ?? card.querySelector('img');
+      if (cover && cover.complete && cover.naturalWidth > 0 && shown(card) && shown(cover)) return true;
+    }
+    return false;
+  };
+  const frame = () => {
+    if (ready()) {
+      bench.cardSeen = performance.now();
+      // the message task runs right after this frame's rendering
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (bench.firstCard = performance.now());
+      channel.port2.postMessage(0);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+/** Waits until no new resource has been fetched for `quietMs` (at most `maxMs`). */
+export async function waitForQuiet(page, { quietMs = 1500, maxMs = 15000 } = {}) {
+  const t0 = Date.now();
+  let last = -1;
+  let since = Date.now();
+  while (Date.now() - t0 < maxMs) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (n !== last) {
+      last = n;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    await sleep(250);
+  }
+}

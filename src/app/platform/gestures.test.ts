@@ -1,0 +1,117 @@
+import { swipeTurn } from '../components/qv-player/qv-player';
+import { recognizeSwipes } from './gestures';
+
+describe('Swipe recognizer', () => {
+  /** A mouse drag through `points` ([x, y, ms]); the first is the press, the last the release. */
+  function drag(points: [number, number, number][]) {
+    const el = document.createElement('div');
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    const ends: { deltaX: number; deltaY: number; velocityY: number }[] = [];
+    const stop = recognizeSwipes(el, (d) => ends.push(d));
+    const at = (type: string, [x, y, t]: [number, number, number], target: EventTarget) => {
+      const e = new MouseEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      target.dispatchEvent(e);
+    };
+    at('mousedown', points[0], el);
+    for (const p of points.slice(1, -1)) at('mousemove', p, document);
+    at('mouseup', points.at(-1)!, document);
+    return { ends, stop, el, at };
+  }
+
+  it.each([
+    // measured from where the first 10 px decided it (y 190), as the turn thresholds expect
+    [
+      'a drag up',
+      [
+        [100, 200, 0],
+        [101, 190, 16],
+        [102, 150, 32],
+        [102, 120, 48],
+      ],
+      { deltaX: 1, deltaY: -70 },
+    ],
+    [
+      'a drag down',
+      [
+        [100, 200, 0],
+        [100, 215, 16],
+        [100, 300, 32],
+      ],
+      { deltaX: 0, deltaY: 85 },
+    ],
+    [
+      'a drag that leaves the screen sideways later',
+      [
+        [0, 0, 0],
+        [0, 12, 16],
+        [90, 30, 32],
+      ],
+      { deltaX: 90, deltaY: 18 },
+    ],
+  ] as const)('%s is a swipe', (_name, points, expected) => {
+    const { ends } = drag(points.map((p) => [...p]) as [number, number, number][]);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'a short move',
+      [
+        [100, 200, 0],
+        [100, 195, 16],
+        [100, 193, 32],
+      ],
+    ],
+    [
+      'a move that starts sideways',
+      [
+        [100, 200, 0],
+        [115, 205, 16],
+        [130, 120, 32],
+      ],
+    ],
+    [
+      'a tap',
+      [
+        [100, 200, 0],
+        [100, 200, 80],
+      ],
+    ],
+  ] as const)('%s is none', (_name, points) => {
+    expect(drag(points.map((p) => [...p]) as [number, number, number][]).ends).toEqual([]);
+  });
+
+  it('smooths the speed over the last moves, so a quick flick reads as quick', () => {
+    const { ends } = drag([
+      [0, 300, 0],
+      [0, 288, 10],
+      [0, 270, 20],
+      [0, 250, 30],
+      [0, 248, 40],
+    ]);
+    // the last move is slow (0.2 px/ms), but the flick before it was 2 px/ms
+    expect(ends[0].velocityY).toBeLessThan(-0.3);
+    expect(swipeTurn(ends[0])).toBe('next');
+  });
+
+  it('stops listening when told, even in the middle of a drag', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    const ends: unknown[] = [];
+    const stop = recognizeSwipes(el, (d) => ends.push(d));
+    const mouse = (type: string, y: number, target: EventTarget) =>
+      target.dispatchEvent(new MouseEvent(type, { clientX: 0, clientY: y, button: 0, bubbles: true }));
+    mouse('mousedown', 300, el);
+    mouse('mousemove', 200, document);
+    stop();
+    mouse('mouseup', 100, document);
+    mouse('mousedown', 300, el);
+    mouse('mousemove', 100, document);
+    mouse('mouseup', 100, document);
+    expect(ends).toEqual([]);
+  });
+});
