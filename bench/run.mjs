@@ -1,11 +1,13 @@
-// `npm run bench`: the five benchmark scripts one after the other, one combined table, and the
-// same table as Markdown in bench/RESULTS.md (between its results markers; the rest is kept).
+// `npm run bench`: the five benchmark scripts one after the other, one combined table and the
+// targets, and the same as Markdown in bench/RESULTS.md (between its results markers; the rest
+// is kept). `npm run bench -- --quick` (or QV_BENCH_QUICK=1) checks the scripts in a few minutes
+// and writes nothing.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { BENCH, benchRuns } from './lib/environment.mjs';
+import { BENCH, PHONE_NETWORK, benchRuns, quick } from './lib/environment.mjs';
 import { launchBrowser } from './lib/phone-browser.mjs';
-import { markdownTable, textTable } from './lib/tables.mjs';
+import { markdownTable, markdownTargets, textTable, textTargets } from './lib/tables.mjs';
 import { playerRuns } from './player.mjs';
 
 const SCRIPTS = [
@@ -36,6 +38,12 @@ async function machine() {
 
 const runs = benchRuns();
 const t0 = Date.now();
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
+const loadBefore = load();
 const info = await machine();
 const rows = [];
 const notes = [];
@@ -50,7 +58,13 @@ for (const [name, path] of SCRIPTS) {
     notes.push(...(result.notes ?? []));
   } catch (err) {
     console.error(err);
-    rows.push({ figure: `${name}: failed — ${String(err?.message ?? err).split('\n')[0]}`, pass: false });
+    // a script that broke is a failed figure of its own, counted among the targets
+    rows.push({
+      figure: `${name}: failed — ${String(err?.message ?? err).split('\n')[0]}`,
+      target: 'runs',
+      pass: false,
+      failed: 1,
+    });
   }
   times.push(`${name} ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
@@ -58,16 +72,31 @@ const total = (Date.now() - t0) / 1000;
 
 const targets = rows.filter((r) => r.pass !== undefined);
 const met = targets.filter((r) => r.pass).length;
+const failedRows = rows.filter((r) => r.failed).length;
 const header =
+  (process.env.QV_BENCH_NOTE ? `${process.env.QV_BENCH_NOTE} · ` : '') +
+  (quick() ? 'QUICK MODE (script check, figures not comparable) · ' : '') +
   `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${info.cores} cores (${info.cpu}), ` +
-  `${info.memGiB.toFixed(0)} GiB RAM, ${info.os} · node ${info.node} · Chromium ${info.chromium} · ` +
-  `${runs} runs (player: ${playerRuns()} pass of 300 turns) · 4× CPU slowdown, 375 × 667 touch · ` +
+  `${info.memGiB.toFixed(0)} GiB RAM, ${info.os} · load average (1/5/15 min) ${loadBefore} at the start, ${load()} at the end · ` +
+  `node ${info.node} · Chromium ${info.chromium} · ` +
+  `${runs} runs (player: ${playerRuns()} pass) · 4× CPU slowdown, 375 × 667 touch; phone network: ${PHONE_NETWORK.name} · ` +
   `${total.toFixed(0)} s in all (${times.join(', ')})`;
+const verdict =
+  `${met} of ${targets.length} targets met` +
+  (failedRows
+    ? `; ${failedRows} figure(s) marked failed (a run behind them failed or timed out, see the notes)`
+    : '') +
+  '.';
 
 console.log(`\n${header}\n`);
 console.log(textTable(rows));
-console.log(`\n${met} of ${targets.length} targets met.`);
-for (const note of notes) console.log(`\n${note}`);
+console.log(`\nTargets\n\n${textTargets(rows)}`);
+console.log(`\n${verdict}`);
+for (const note of notes) if (note) console.log(`\n${note}`);
+if (quick()) {
+  console.error('\n[bench] quick mode: bench/RESULTS.md left as it was');
+  process.exit(0);
+}
 
 const block = [
   START,
@@ -76,9 +105,13 @@ const block = [
   '',
   markdownTable(rows),
   '',
-  `**${met} of ${targets.length} targets met.** Ratios are medians of per-run ratios against a reference measured in the same run.`,
+  '### Targets',
   '',
-  ...notes.map((n) => `- ${n.replace(/\n/g, '\n  ')}`),
+  markdownTargets(rows),
+  '',
+  `**${verdict}** Ratios are medians of per-run ratios against a reference measured in the same run (or, where a row says so, ratios of medians); n is the number of runs behind each figure, and a run that failed or timed out is counted in it and marks its figure failed.`,
+  '',
+  ...notes.filter(Boolean).map((n) => `- ${n.replace(/\n/g, '\n  ')}`),
   '',
   END,
 ].join('\n');

@@ -54,7 +54,7 @@ run('service', 'node', [
   '--test-reporter=tap',
   '--test-reporter-destination=reports/service.tap',
   // named one by one: a bare folder would make node also run scripts/test.mjs, this file
-  ...['service', 'scripts'].flatMap((dir) =>
+  ...['service', 'scripts', 'bench/lib'].flatMap((dir) =>
     readdirSync(dir)
       .filter((name) => name.endsWith('.test.mjs'))
       .map((name) => `${dir}/${name}`),

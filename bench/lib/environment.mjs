@@ -12,10 +12,30 @@ export const REF_PATH = '/bench-ref';
 export const PHONE = { width: 375, height: 667 };
 export const CPU_SLOWDOWN = 4;
 
+/**
+ * Quick mode (`--quick` or QV_BENCH_QUICK=1): one run of everything and shorter passes, to check
+ * that the scripts work; its figures are not for comparing, and it writes no results file.
+ */
+export function quick() {
+  return process.argv.includes('--quick') || process.env.QV_BENCH_QUICK === '1';
+}
+
 export function benchRuns() {
   const n = Number(process.env.QV_BENCH_RUNS);
-  return Number.isInteger(n) && n > 0 ? n : 5;
+  if (Number.isInteger(n) && n > 0) return n;
+  return quick() ? 1 : 5;
 }
+
+/**
+ * The phone-network profile: DevTools network emulation (latency is added to every request,
+ * so one request costs one round trip of 150 ms), 1.6 Mbit/s down, 0.75 up, beside the CPU slowdown.
+ */
+export const PHONE_NETWORK = {
+  name: '150 ms round trip, 1.6 Mbit/s down, 0.75 up',
+  latency: 150,
+  downloadThroughput: (1.6 * 1e6) / 8,
+  uploadThroughput: (0.75 * 1e6) / 8,
+};
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
