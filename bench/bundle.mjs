@@ -1,5 +1,7 @@
-// Bundle: the JavaScript and CSS that index.html loads eagerly, ours against the bare toolkit
-// app's, gzip (level 9) and raw; and which screens live in chunks of their own.
+// Bundle: the initial JavaScript and CSS, everything index.html makes the browser fetch before
+// the first screen (entry scripts, every modulepreload, the modules they import statically, the
+// style sheets), ours against the bare toolkit app's by the same definition, gzip (level 9) and
+// raw; and which screens live in chunks of their own.
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,7 +12,7 @@ import { runAlone } from './lib/tables.mjs';
 
 /** Screens that belong in the first bundle; every other screen must be lazy. */
 const EAGER_SCREENS = ['login', 'home', 'account-info'];
-const JS_LIMIT = 1.3;
+const LIMIT = 1.25; // initial JS + CSS, gzip
 
 /** The files index.html loads eagerly, with the static imports they pull in. */
 export function initialFiles(browserDir) {
@@ -60,7 +62,11 @@ function breakdown(stats, initialJs) {
   for (const [file, output] of Object.entries(stats.outputs)) {
     if (!initialJs.includes(file.replace(/^browser\//, ''))) continue;
     for (const [input, { bytesInOutput }] of Object.entries(output.inputs)) {
-      const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1];
+      // the toolkit's core by component, where most of the difference lies
+      const core = /node_modules\/@ionic\/core\/components\/([\w-]+)\.js/.exec(input)?.[1];
+      const pkg = core
+        ? `@ionic/core: ${core.startsWith('p-') ? 'shared modules' : core}`
+        : /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input)?.[1];
       const key = pkg ?? input.replace(/^src\/app\/([^/]+(?:\/[^/]+)?).*$/, 'src/app/$1');
       by[key] = (by[key] ?? 0) + bytesInOutput;
     }
@@ -100,16 +106,20 @@ export async function run() {
   const mustBeLazy = screens.filter((s) => s.mustBeLazy);
   const notLazy = mustBeLazy.filter((s) => !s.lazy);
 
+  const both = (x) => x.js.gzip + x.css.gzip;
   const rows = [
-    row('bundle: initial JS gzip, ours', [kB(o.js.gzip)], 'kB', {
-      ratios: ratio(o.js.gzip, b.js.gzip),
-      limit: JS_LIMIT,
+    row('bundle: initial JS + CSS gzip, ours', [kB(both(o))], 'kB', {
+      ratios: ratio(both(o), both(b)),
+      limit: LIMIT,
       refName: 'bare app',
     }),
+    row('bundle: initial JS + CSS gzip, bare app', [kB(both(b))], 'kB'),
+    row('bundle: initial JS gzip, ours', [kB(o.js.gzip)], 'kB', { ratios: ratio(o.js.gzip, b.js.gzip) }),
     row('bundle: initial JS gzip, bare app', [kB(b.js.gzip)], 'kB'),
     row('bundle: initial JS raw, ours', [kB(o.js.raw)], 'kB', { ratios: ratio(o.js.raw, b.js.raw) }),
     row('bundle: initial JS raw, bare app', [kB(b.js.raw)], 'kB'),
     row('bundle: initial CSS gzip, ours', [kB(o.css.gzip)], 'kB', { ratios: ratio(o.css.gzip, b.css.gzip) }),
+    row('bundle: initial CSS gzip, bare app', [kB(b.css.gzip)], 'kB'),
     row('bundle: initial CSS raw, ours', [kB(o.css.raw)], 'kB', { ratios: ratio(o.css.raw, b.css.raw) }),
     row('bundle: screens lazy (of those that must be)', [mustBeLazy.length - notLazy.length], 'screens', {
       target: `all ${mustBeLazy.length}`,
@@ -125,10 +135,11 @@ export async function run() {
     .sort((x, y) => y.ours - y.bare - (x.ours - x.bare));
   const lines = keys.map(
     (e) =>
-      `  ${e.k.padEnd(34)} ${kB(e.ours).toFixed(1).padStart(7)} ${kB(e.bare).toFixed(1).padStart(7)} ${(kB(e.ours - e.bare) >= 0 ? '+' : '') + kB(e.ours - e.bare).toFixed(1)}`,
+      `  ${e.k.padEnd(40)} ${kB(e.ours).toFixed(1).padStart(7)} ${kB(e.bare).toFixed(1).padStart(7)} ${(kB(e.ours - e.bare) >= 0 ? '+' : '') + kB(e.ours - e.bare).toFixed(1)}`,
   );
   rows.notes = [
-    `Initial files: ours ${oursFiles.js.length} JS + ${oursFiles.css.length} CSS, bare app ${bareFiles.js.length} JS + ${bareFiles.css.length} CSS` +
+    'Bundle: one build of each, so n = 1; the figures are byte counts, the same on every run. ' +
+      `Initial files: ours ${oursFiles.js.length} JS + ${oursFiles.css.length} CSS, bare app ${bareFiles.js.length} JS + ${bareFiles.css.length} CSS` +
       (oursFiles.unlisted.length
         ? `; statically imported but not preloaded: ${oursFiles.unlisted.join(', ')}`
         : ''),

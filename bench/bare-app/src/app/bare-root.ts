@@ -1,5 +1,8 @@
 import { Component } from '@angular/core';
-import { IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { BarePage } from './bare-page';
 
 /** Root, side menu and nav stack: what every toolkit app has before its own screens. */
@@ -8,17 +11,12 @@ import { BarePage } from './bare-page';
   template: `
     <ion-app>
       <ion-menu contentId="main" type="overlay">
-        <ion-content>
-          <ion-list>
-            <ion-item><ion-label>One</ion-label></ion-item>
-            <ion-item><ion-label>Two</ion-label></ion-item>
-          </ion-list>
-        </ion-content>
+        <ion-content><p>Menu</p></ion-content>
       </ion-menu>
       <ion-nav id="main" [root]="root"></ion-nav>
     </ion-app>
   `,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonNav],
 })
 export class BareRoot {
   readonly root = BarePage;
