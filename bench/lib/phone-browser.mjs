@@ -1,5 +1,6 @@
 // The phone browser: Chromium with a phone-sized touch page at the CPU slowdown, and what the
-// scripts measure in it (heap, elements, touch drags, page turns, the first card, quiet).
+// scripts measure in it (heap, elements, touch drags, page turns, the first card, the requests,
+// quiet), on loopback or on an emulated phone network.
 import { CPU_SLOWDOWN, PHONE, sleep } from './environment.mjs';
 
 export function chromiumPath() {
@@ -24,9 +25,14 @@ export async function launchBrowser() {
 
 /**
  * A fresh context (cold cache) with one phone-sized touch page at the CPU slowdown, and its
- * DevTools session. `user` is put in the store before the app starts.
+ * DevTools session. `user` is put in the store before the app starts. With `network` (e.g.
+ * PHONE_NETWORK) DevTools emulates that network; with `network` or `requests`, `requests` is a
+ * log of the page's requests (see `requestLog`).
  */
-export async function phonePage(browser, { user, initScripts = [], slowdown = CPU_SLOWDOWN } = {}) {
+export async function phonePage(
+  browser,
+  { user, initScripts = [], slowdown = CPU_SLOWDOWN, network, requests: logRequests = !!network } = {},
+) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -45,7 +51,74 @@ export async function phonePage(browser, { user, initScripts = [], slowdown = CP
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.enable');
-  return { context, page, cdp };
+  const requests = logRequests ? await requestLog(cdp) : undefined;
+  if (network)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latency,
+      downloadThroughput: network.downloadThroughput,
+      uploadThroughput: network.uploadThroughput,
+    });
+  return { context, page, cdp, requests };
+}
+
+/**
+ * The page's requests as DevTools sees them. `list(page)` gives each http(s) request with
+ * `start` (sent), `end` (last byte in, or failed) in ms on the page's own clock (the same as
+ * `performance.now()`), `bytes` on the wire (headers included), `type`, `status`, `failed`.
+ * The clocks are matched on the document's request: its send time in DevTools and its
+ * `requestStart` in the page's navigation timing are the same moment.
+ */
+export async function requestLog(cdp) {
+  const byId = new Map();
+  const get = (id) => {
+    if (!byId.has(id)) byId.set(id, { id });
+    return byId.get(id);
+  };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    const r = get(e.requestId);
+    // a redirect keeps the id: the chain counts from the first send
+    r.start ??= e.timestamp * 1000;
+    Object.assign(r, { url: e.request.url, method: e.request.method, type: e.type });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = get(e.requestId);
+    r.status = e.response.status;
+    if (e.response.timing) r.sent = e.response.timing.requestTime * 1000 + e.response.timing.sendStart;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = get(e.requestId);
+    r.end = e.timestamp * 1000;
+    r.bytes = e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = get(e.requestId);
+    r.end = e.timestamp * 1000;
+    r.failed = e.errorText || 'failed';
+    r.bytes ??= 0;
+  });
+  await cdp.send('Network.enable');
+  return {
+    async list(page) {
+      const requestStart = await page.evaluate(
+        () => performance.getEntriesByType('navigation')[0]?.requestStart ?? NaN,
+      );
+      const all = [...byId.values()].filter((r) => /^https?:/.test(r.url ?? ''));
+      const doc = all.find((r) => r.type === 'Document' && Number.isFinite(r.sent));
+      const offset = doc ? doc.sent - requestStart : NaN;
+      return all.map((r) => ({
+        url: r.url,
+        path: new URL(r.url).pathname,
+        method: r.method,
+        type: r.type,
+        status: r.status,
+        failed: r.failed,
+        bytes: r.bytes ?? 0,
+        start: (r.start ?? NaN) - offset,
+        end: (r.end ?? NaN) - offset,
+      }));
+    },
+  };
 }
 
 /** Used JS heap after forced garbage collection, in bytes. */
@@ -146,10 +219,12 @@ export function awaitTurn(page) {
 
 /**
  * Init script: records in `window.__qvBench.firstCard` the time (ms since navigation) just
- * after the first frame that shows a courseware card with its cover picture loaded.
+ * after the first frame that shows a card: our `course-card` with its cover picture loaded, or
+ * the bare app's `ion-card` (which has no picture). The same watcher runs on both sides;
+ * `cardPicture` is the address of the picture the card waited on.
  */
 export const FIRST_CARD_SCRIPT = () => {
-  const bench = (window.__qvBench = { firstCard: null, cardSeen: null });
+  const bench = (window.__qvBench = { firstCard: null, cardSeen: null, cardPicture: null });
   const shown = (el) => {
     const r = el.getBoundingClientRect();
     return (
@@ -163,9 +238,14 @@ export const FIRST_CARD_SCRIPT = () => {
     );
   };
   const ready = () => {
-    for (const card of document.querySelectorAll('course-card')) {
-      const cover = card.querySelector('img.cover') ?? card.querySelector('img');
-      if (cover && cover.complete && cover.naturalWidth > 0 && shown(card) && shown(cover)) return true;
+    for (const card of document.querySelectorAll('course-card, ion-card')) {
+      const picture = card.querySelector('img.cover') ?? card.querySelector('img');
+      if (!shown(card)) continue;
+      if (!picture) return true;
+      if (picture.complete && picture.naturalWidth > 0 && shown(picture)) {
+        bench.cardPicture = picture.currentSrc || picture.src;
+        return true;
+      }
     }
     return false;
   };
