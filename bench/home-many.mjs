@@ -1,7 +1,9 @@
 // Home with many decks: a class of 3 decks against one of 2000 (30 readers each). The time from
 // the courseware answer to the first card, the heap and the DOM size after load, and the frame
-// times of 20 swipes; the list's own cost (decode, parse and keep the same answer) is the floor.
-import { REF_PATH, isMain, log, sleep } from './lib/environment.mjs';
+// times of 20 swipes. The floor of the extra time is what a page that does nothing else spends
+// on the same answer in the same window: from its last byte in (`responseEnd`) to the parsed
+// object, 2000 decks less 3, by fetch as the client does.
+import { REF_PATH, isMain, log, quick, sleep } from './lib/environment.mjs';
 import { apiHeaders, startStand } from './lib/stand.mjs';
 import {
   FIRST_CARD_SCRIPT,
@@ -14,14 +16,15 @@ import {
   touchDrag,
   waitForQuiet,
 } from './lib/phone-browser.mjs';
-import { percentile, row, summary } from './lib/statistics.mjs';
+import { attempt, failures, median, percentile, pick, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 
 const MANY = 2000;
 const FEW = 3;
 const READERS = 30;
 const SWIPES = 20;
-const LIMITS = { dom: 1.2, time: 1.5, heap: 1.5, frames: 1.5 };
+const LIMITS = { dom: 1.2, time: 1.3, heap: 1.5, frames: 1.5 };
+const RUN_TIMEOUT_MS = 180_000;
 const MB = 1024 * 1024;
 
 const PAGER = 'page-home swiper-container';
@@ -121,22 +124,45 @@ async function home(browser, url, cls, { swipes: withSwipes = true } = {}) {
   }
 }
 
-/** The list's floor: a bare page fetches the same answer, parses it and keeps it. */
-async function floor(browser, url, cls) {
+/**
+ * The list's floor, in a bare page: the window from the answer's last byte to the parsed object
+ * for the 3-deck and the 2000-deck answer (each fetched once, by fetch, in `order`), the heap
+ * the 2000-deck object keeps, and, for comparison, decode + parse alone once the 2000-deck body
+ * is in memory (the narrower window the floor used to be).
+ */
+async function floor(browser, url, classes, order) {
   const { context, page, cdp } = await phonePage(browser);
   try {
     await page.goto(`${url}${REF_PATH}/floor.html`);
-    await page.waitForFunction(() => typeof window.__floorFetch === 'function');
-    const before = await heapAfterGc(cdp);
-    const headers = await apiHeaders(cls.user.token);
-    const result = await page.evaluate(
+    await page.waitForFunction(() => typeof window.__floorJson === 'function');
+    const win = {};
+    let heapGrowth = NaN;
+    for (const cls of order.map((count) => classes[count])) {
+      const headers = await apiHeaders(cls.user.token);
+      const before = await heapAfterGc(cdp);
+      const result = await page.evaluate(
+        ([u, h]) => window.__floorJson(u, h),
+        [`${url}${slidesPath(cls.classId)}?page=1&size=99999`, headers],
+      );
+      if (result.items !== cls.count)
+        throw new Error(`the floor page got ${result.items} decks, not ${cls.count}`);
+      win[cls.count] = result.windowMs;
+      if (cls.count === MANY) heapGrowth = (await heapAfterGc(cdp)) - before;
+    }
+    const many = classes[MANY];
+    const narrow = await page.evaluate(
       ([u, h]) => window.__floorFetch(u, h),
-      [`${url}${slidesPath(cls.classId)}?page=1&size=99999`, headers],
+      [`${url}${slidesPath(many.classId)}?page=1&size=99999`, await apiHeaders(many.user.token)],
     );
-    if (result.items !== cls.count)
-      throw new Error(`the floor page got ${result.items} decks, not ${cls.count}`);
-    const after = await heapAfterGc(cdp);
-    return { ...result, readMs: result.decodeMs + result.parseMs, heapGrowth: after - before };
+    return {
+      extraMs: win[MANY] - win[FEW],
+      manyMs: win[MANY],
+      fewMs: win[FEW],
+      heapGrowth,
+      readMs: narrow.decodeMs + narrow.parseMs,
+      parseMs: narrow.parseMs,
+      bytes: narrow.bytes,
+    };
   } finally {
     await context.close();
   }
@@ -152,77 +178,76 @@ export async function run({ runs }) {
       classes[count] = { ...seeded, count, user: await stand.login(seeded.phone) };
     }
     const res = { [FEW]: [], [MANY]: [], floor: [] };
-    await home(browser, stand.url, classes[FEW], { swipes: false }); // warm-up, not counted
+    if (!quick())
+      await attempt(() => home(browser, stand.url, classes[FEW], { swipes: false }), RUN_TIMEOUT_MS); // warm-up
     for (let i = 0; i < runs; i++) {
       const order = i % 2 ? [MANY, FEW] : [FEW, MANY];
-      for (const count of order) res[count].push(await home(browser, stand.url, classes[count]));
-      res.floor.push(await floor(browser, stand.url, classes[MANY]));
+      for (const count of order)
+        res[count].push(await attempt(() => home(browser, stand.url, classes[count]), RUN_TIMEOUT_MS));
+      res.floor.push(await attempt(() => floor(browser, stand.url, classes, order), RUN_TIMEOUT_MS));
       const [a, b, f] = [res[FEW][i], res[MANY][i], res.floor[i]];
+      const n1 = (v) => (Number.isFinite(v) ? v.toFixed(0) : '–');
       log(
-        `home ${i + 1}/${runs}: to first card ${a.toFirstCard.toFixed(0)} / ${b.toFirstCard.toFixed(0)} ms, ` +
-          `DOM ${a.dom} / ${b.dom}, heap ${(a.heap / MB).toFixed(1)} / ${(b.heap / MB).toFixed(1)} MB, ` +
-          `frame p95 ${a.swipes.p95.toFixed(1)} / ${b.swipes.p95.toFixed(1)} ms (cards ${b.swipes.startIndex}→${b.swipes.endIndex}); ` +
-          `floor decode ${f.decodeMs.toFixed(1)} + parse ${f.parseMs.toFixed(1)} ms, heap +${(f.heapGrowth / MB).toFixed(2)} MB`,
+        `home ${i + 1}/${runs}: ` +
+          (a.failed || b.failed
+            ? `failed (${a.failed ?? b.failed})`
+            : `to first card ${n1(a.toFirstCard)} / ${n1(b.toFirstCard)} ms, DOM ${a.dom} / ${b.dom}, ` +
+              `heap ${(a.heap / MB).toFixed(1)} / ${(b.heap / MB).toFixed(1)} MB, ` +
+              `frame p95 ${a.swipes.p95.toFixed(1)} / ${b.swipes.p95.toFixed(1)} ms (cards ${b.swipes.startIndex}→${b.swipes.endIndex})`) +
+          (f.failed
+            ? `; floor failed (${f.failed})`
+            : `; floor ${n1(f.fewMs)} / ${n1(f.manyMs)} ms, decode + parse alone ${n1(f.readMs)} ms, heap +${(f.heapGrowth / MB).toFixed(2)} MB`),
       );
     }
-    const few = res[FEW];
-    const many = res[MANY];
-    const fl = res.floor;
-    const extraTime = many.map((m, i) => m.toFirstCard - few[i].toFirstCard);
-    const extraHeap = many.map((m, i) => m.heap - few[i].heap);
+    const few = (fn) => pick(res[FEW], fn);
+    const many = (fn) => pick(res[MANY], fn);
+    const fl = (fn) => pick(res.floor, fn);
+    const toCard = [few((r) => r.toFirstCard), many((r) => r.toFirstCard)];
+    const extraTime = toCard[1].map((m, i) => m - toCard[0][i]);
+    // a difference of two noisy times: the ratio takes the medians, not per-run pairs; a failed
+    // run on either side fails the ratio
+    const ofMedians = (num, den) => [
+      [...num, ...den].some((v) => !Number.isFinite(v)) ? NaN : median(num) / median(den),
+    ];
+    const floorExtra = fl((r) => r.extraMs);
+    const narrow = fl((r) => r.readMs);
+    const heaps = [few((r) => r.heap), many((r) => r.heap)];
+    const extraHeap = heaps[1].map((m, i) => m - heaps[0][i]);
+    const floorHeap = fl((r) => r.heapGrowth);
+    const doms = [few((r) => r.dom), many((r) => r.dom)];
+    const p95 = [few((r) => r.swipes.p95), many((r) => r.swipes.p95)];
     const rows = [
-      row(
-        `home: DOM elements, ${FEW} decks`,
-        few.map((r) => r.dom),
-        'elements',
-      ),
-      row(
-        `home: DOM elements, ${MANY} decks`,
-        many.map((r) => r.dom),
-        'elements',
-        {
-          ratios: many.map((m, i) => m.dom / few[i].dom),
-          limit: LIMITS.dom,
-          refName: `${FEW} decks`,
-        },
-      ),
-      row(
-        `home: answer → first card, ${FEW} decks`,
-        few.map((r) => r.toFirstCard),
-        'ms',
-      ),
-      row(
-        `home: answer → first card, ${MANY} decks`,
-        many.map((r) => r.toFirstCard),
-        'ms',
-      ),
+      row(`home: DOM elements, ${FEW} decks`, doms[0], 'elements'),
+      row(`home: DOM elements, ${MANY} decks`, doms[1], 'elements', {
+        ratios: doms[1].map((m, i) => m / doms[0][i]),
+        limit: LIMITS.dom,
+        refName: `${FEW} decks`,
+      }),
+      row(`home: answer → first card, ${FEW} decks`, toCard[0], 'ms'),
+      row(`home: answer → first card, ${MANY} decks`, toCard[1], 'ms'),
       row(`home: extra time to first card (${MANY} − ${FEW})`, extraTime, 'ms', {
-        // a difference of two noisy times: the ratio takes the medians, not per-run pairs
-        ratios: [
-          (summary(many.map((r) => r.toFirstCard)).median - summary(few.map((r) => r.toFirstCard)).median) /
-            summary(fl.map((r) => r.readMs)).median,
-        ],
+        ratios: ofMedians(extraTime, floorExtra),
         limit: LIMITS.time,
-        refName: 'floor decode + parse',
+        refName: 'floor (answer → parsed, same window)',
+      }),
+      row(`floor: answer → parsed, ${MANY} − ${FEW} decks`, floorExtra, 'ms'),
+      row(`floor, narrower window: decode + parse of the ${MANY}-deck body in memory`, narrow, 'ms', {
+        ratios: ofMedians(extraTime, narrow),
+        note: 'ratio: our extra time against this window',
       }),
       row(
-        `floor: decode + parse of the ${MANY}-deck answer`,
-        fl.map((r) => r.readMs),
-        'ms',
-      ),
-      row(
-        'floor: of which JSON.parse',
-        fl.map((r) => r.parseMs),
+        'floor, narrower window: of which JSON.parse',
+        fl((r) => r.parseMs),
         'ms',
       ),
       row(
         `home: JS heap after GC, ${FEW} decks`,
-        few.map((r) => r.heap / MB),
+        heaps[0].map((v) => v / MB),
         'MB',
       ),
       row(
         `home: JS heap after GC, ${MANY} decks`,
-        many.map((r) => r.heap / MB),
+        heaps[1].map((v) => v / MB),
         'MB',
       ),
       row(
@@ -230,37 +255,34 @@ export async function run({ runs }) {
         extraHeap.map((v) => v / MB),
         'MB',
         {
-          ratios: extraHeap.map((v, i) => v / fl[i].heapGrowth),
+          ratios: extraHeap.map((v, i) => v / floorHeap[i]),
           limit: LIMITS.heap,
           refName: 'floor heap',
         },
       ),
       row(
         `floor: heap kept for the ${MANY}-deck answer`,
-        fl.map((r) => r.heapGrowth / MB),
+        floorHeap.map((v) => v / MB),
         'MB',
       ),
-      row(
-        `home: swipe frame time p95, ${FEW} decks`,
-        few.map((r) => r.swipes.p95),
-        'ms',
-      ),
-      row(
-        `home: swipe frame time p95, ${MANY} decks at card 1000`,
-        many.map((r) => r.swipes.p95),
-        'ms',
-        {
-          ratios: many.map((m, i) => m.swipes.p95 / few[i].swipes.p95),
-          limit: LIMITS.frames,
-          refName: `${FEW} decks`,
-        },
-      ),
+      row(`home: swipe frame time p95, ${FEW} decks`, p95[0], 'ms'),
+      row(`home: swipe frame time p95, ${MANY} decks at card 1000`, p95[1], 'ms', {
+        ratios: p95[1].map((m, i) => m / p95[0][i]),
+        limit: LIMITS.frames,
+        refName: `${FEW} decks`,
+      }),
     ];
-    const turned = many.map((m) => m.swipes.endIndex - m.swipes.startIndex);
+    const turned = many((r) => r.swipes.endIndex - r.swipes.startIndex);
+    const bytes = fl((r) => r.bytes).find(Number.isFinite);
     rows.notes = [
-      `Home: the ${MANY}-deck answer is ${(fl[0].bytes / 1024).toFixed(0)} kB; swipes at card 1000 moved ${turned.join(', ')} cards of ${SWIPES} per run ` +
-        `(the ${FEW}-deck class swipes back and forth, so that every swipe turns a card).`,
-    ];
+      `Home: the ${MANY}-deck answer is ${Number.isFinite(bytes) ? (bytes / 1024).toFixed(0) : '–'} kB; swipes at card 1000 moved ${turned.map((t) => (Number.isFinite(t) ? t : 'failed')).join(', ')} cards of ${SWIPES} per run ` +
+        `(the ${FEW}-deck class swipes back and forth, so that every swipe turns a card). ` +
+        `Extra time and its floor share one window, from the courseware answer's last byte in (its responseEnd) to the card painted (ours) or the object parsed (the floor page, fetch + response.json(), nothing else on it), ` +
+        `each as ${MANY} decks less ${FEW}, at 4× CPU; the ratio is of medians. The narrower window (decode + parse once the body is already in memory) leaves out taking the 7 MB body into the page, which the client pays inside its window, so it is shown for comparison only.`,
+      failures(`home (${FEW} decks)`, res[FEW]),
+      failures(`home (${MANY} decks)`, res[MANY]),
+      failures('home (floor)', res.floor),
+    ].filter(Boolean);
     return rows;
   } finally {
     await browser.close();

@@ -1,5 +1,27 @@
-// The least any client can spend on the courseware list once its bytes are in: decode the
-// UTF-8 text, parse it, keep the result. Each step runs three times (medians, against noise).
+// The least any page can spend on the courseware list: fetch the answer and take it in as an
+// object, the same road the client takes (fetch), nothing else on the page.
+
+/**
+ * The floor: from the answer's last byte in (its `responseEnd`, the same mark the client's
+ * window starts from) to the parsed object in hand.
+ */
+window.__floorJson = async (url, headers) => {
+  const response = await fetch(url, { headers });
+  const data = await response.json();
+  const parsed = performance.now();
+  const entry = performance.getEntriesByName(url, 'resource').at(-1);
+  window.__kept = data;
+  return {
+    windowMs: entry ? parsed - entry.responseEnd : NaN,
+    bytes: entry?.encodedBodySize ?? NaN,
+    items: data.items ? data.items.length : 0,
+  };
+};
+
+/**
+ * The narrower window, for comparison: decode and parse only, once the whole body is already
+ * in memory (taking the body in is left out). Each step three times, medians.
+ */
 window.__floorFetch = async (url, headers) => {
   const response = await fetch(url, { headers });
   const bytes = await response.arrayBuffer();
