@@ -1,7 +1,9 @@
-// Player: 300 page turns through a 300-page deck at 4× CPU slowdown. The slide boxes alive after
-// every turn, the heap after forced GC at turns 0, 100, 200 and 300, and the main thread's
-// scripting time per turn (DevTools ScriptDuration deltas); then the frame times of 20 turns back.
-import { isMain, log, sleep } from './lib/environment.mjs';
+// Player: 300 page turns through a 300-page deck at 4× CPU slowdown. First, on page 0, the
+// main thread's time (DevTools TaskDuration) of a turning swipe against the same swipe that
+// turns nothing (down on the first page), in pairs; then the slide boxes alive after every
+// turn, the heap after forced GC at turns 0, 100, 200 and 300, and the scripting time per turn
+// (ScriptDuration deltas); then the frame times of 20 turns back.
+import { isMain, log, quick, sleep } from './lib/environment.mjs';
 import { apiHeaders, startStand } from './lib/stand.mjs';
 import {
   FIRST_CARD_SCRIPT,
@@ -13,18 +15,24 @@ import {
   phonePage,
   touchDrag,
 } from './lib/phone-browser.mjs';
-import { percentile, row } from './lib/statistics.mjs';
+import { attempt, failures, median, percentile, pick, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 
 const PAGES = 300;
-const TURNS = 300;
-const FRAME_TURNS = 20;
-const HEAP_AT = [0, 100, 200, 300];
+// quick mode: a tenth of the turns, to check the script
+const TURNS = quick() ? 30 : 300;
+const FRAME_TURNS = quick() ? 5 : 20;
+const HEAP_AT = [0, TURNS / 3, (2 * TURNS) / 3, TURNS];
 // snapshots tell the script's data from V8's compiled code, which grows as functions warm up
-const SNAPSHOT_AT = [100, 300];
+const SNAPSHOT_AT = [TURNS / 3, TURNS];
 const MAX_BOXES = 3;
-const HEAP_GROWTH_LIMIT = 5; // % from turn 100 to 300
-const SCRIPT_LIMIT_MS = 16;
+const HEAP_GROWTH_LIMIT = 5; // % from a third of the turns to the last
+const SCRIPT_LIMIT_MS = 8; // half a frame
+/** Pairs of swipes on page 0 (one that turns nothing, one that turns) and the window of each. */
+const GESTURE_PAIRS = quick() ? 3 : 12;
+const GESTURE_WINDOW_MS = 1000;
+const GESTURE_LIMIT = 1.25;
+const PASS_TIMEOUT_MS = 20 * 60_000;
 const STUDENT = '13800000001';
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -53,8 +61,14 @@ const PAGER = 'page-slide-player qv-player swiper-container';
 const BOXES = 'page-slide-player slide-box';
 
 async function scriptSeconds(cdp) {
+  return (await mainThread(cdp)).script;
+}
+
+/** The main thread's time so far (all its tasks) and the scripting part of it, in seconds. */
+async function mainThread(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
+  const get = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
 }
 
 /** Opens the deck from its card on the home screen; the player's pager is ready on page 0. */
@@ -109,6 +123,37 @@ async function pass(browser, stand, user, cardIndex) {
       return { ok: false, ms };
     };
 
+    // A turning swipe against the same swipe that turns nothing (down on the first page): the
+    // same calls, the same window from just before the touch to GESTURE_WINDOW_MS after its end.
+    const gesture = { still: [], turning: [], stillScript: [], turningScript: [], unexpected: 0 };
+    const swipeWindow = async (fromPoint, toPoint) => {
+      await armTurn(page, PAGER, { timeoutMs: GESTURE_WINDOW_MS });
+      const before = await mainThread(cdp);
+      await touchDrag(cdp, fromPoint, toPoint, { steps: 5 });
+      await sleep(GESTURE_WINDOW_MS);
+      const after = await mainThread(cdp);
+      const landed = await awaitTurn(page);
+      return {
+        task: (after.task - before.task) * 1000,
+        script: (after.script - before.script) * 1000,
+        landed,
+      };
+    };
+    for (let i = 0; i < GESTURE_PAIRS; i++) {
+      const still = await swipeWindow(to, from);
+      const turning = await swipeWindow(from, to);
+      if (still.landed !== null || turning.landed !== 1) gesture.unexpected++;
+      gesture.still.push(still.task);
+      gesture.turning.push(turning.task);
+      gesture.stillScript.push(still.script);
+      gesture.turningScript.push(turning.script);
+      // back to the first page without a gesture, and quiet again
+      await page.evaluate((sel) => document.querySelector(sel).swiper.slideTo(0, 0), PAGER);
+      await sleep(800);
+    }
+    if (gesture.unexpected)
+      throw new Error(`${gesture.unexpected} swipe pair(s) on page 0 did not do what they should`);
+
     // what the measuring itself costs: the same calls without a gesture
     const idle = [];
     for (let i = 0; i < 10; i++) {
@@ -149,6 +194,7 @@ async function pass(browser, stand, user, cardIndex) {
     const frames = await page.evaluate(() => ((window.__tracing = false), window.__frames));
     const intervals = frames.slice(1).map((t, i) => t - frames[i]);
     return {
+      gesture,
       heap,
       parts,
       boxesMax: Math.max(...boxes),
@@ -184,80 +230,100 @@ export async function run() {
     const res = [];
     for (let i = 0; i < n; i++) {
       const t0 = Date.now();
-      const r = await pass(browser, stand, user, cardIndex);
+      const r = await attempt(() => pass(browser, stand, user, cardIndex), PASS_TIMEOUT_MS);
       res.push(r);
+      if (r.failed) {
+        log(`player ${i + 1}/${n}: failed (${r.failed})`);
+        continue;
+      }
       log(
-        `player ${i + 1}/${n} (${((Date.now() - t0) / 1000).toFixed(0)} s): boxes ≤ ${r.boxesMax}, heap ${HEAP_AT.map((t) => (r.heap[t] / MB).toFixed(2)).join(' / ')} MB, ` +
-          `script/turn median ${r.scriptMedian.toFixed(1)} p95 ${r.scriptP95.toFixed(1)} ms ` +
-          `(medians by 50 turns: ${[0, 50, 100, 150, 200, 250].map((a) => percentile(r.script.slice(a, a + 50), 50).toFixed(1)).join(' ')}), ` +
-          `frame p95 ${r.frameP95.toFixed(1)} ms, missed swipes ${r.missed}`,
+        `player ${i + 1}/${n} (${((Date.now() - t0) / 1000).toFixed(0)} s): turning swipe ${median(r.gesture.turning).toFixed(1)} ms / still swipe ${median(r.gesture.still).toFixed(1)} ms of main thread, ` +
+          `boxes ≤ ${r.boxesMax}, heap ${HEAP_AT.map((t) => (r.heap[t] / MB).toFixed(2)).join(' / ')} MB, ` +
+          `script/turn median ${r.scriptMedian.toFixed(1)} p95 ${r.scriptP95.toFixed(1)} ms, frame p95 ${r.frameP95.toFixed(1)} ms, missed swipes ${r.missed}`,
       );
     }
-    const growth = res.map((r) => ((r.heap[300] - r.heap[100]) / r.heap[100]) * 100);
-    const dataGrowth = res.map((r) => ((r.parts[300].data - r.parts[100].data) / r.parts[100].data) * 100);
-    const maxBoxes = Math.max(...res.map((r) => r.boxesMax));
-    const p95 = res.map((r) => r.scriptP95);
+    const [mid, last] = SNAPSHOT_AT;
+    const val = (fn) => pick(res, fn);
+    const growth = val((r) => ((r.heap[last] - r.heap[mid]) / r.heap[mid]) * 100);
+    const dataGrowth = val((r) => ((r.parts[last].data - r.parts[mid].data) / r.parts[mid].data) * 100);
+    const boxes = val((r) => r.boxesMax);
+    const p95 = val((r) => r.scriptP95);
+    const turning = val((r) => median(r.gesture.turning));
+    const still = val((r) => median(r.gesture.still));
+    // per pass: the median of its pairs' ratios (each pair side by side in time)
+    const gestureRatio = val((r) => median(r.gesture.turning.map((t, i) => t / r.gesture.still[i])));
     const rows = [
+      row('player: main-thread time of a turning swipe', turning, 'ms', {
+        ratios: gestureRatio,
+        limit: GESTURE_LIMIT,
+        refName: 'the same swipe turning nothing',
+      }),
+      row('player: main-thread time of a swipe that turns nothing (down on page 0)', still, 'ms'),
       row(
-        'player: slide boxes alive, most at any turn',
-        res.map((r) => r.boxesMax),
-        'boxes',
-        {
-          target: `≤ ${MAX_BOXES}`,
-          pass: maxBoxes <= MAX_BOXES,
-        },
+        'player: scripting of a turning swipe',
+        val((r) => median(r.gesture.turningScript)),
+        'ms',
+        { ratios: val((r) => median(r.gesture.turningScript) / median(r.gesture.stillScript)) },
       ),
+      row(
+        'player: scripting of a swipe that turns nothing',
+        val((r) => median(r.gesture.stillScript)),
+        'ms',
+      ),
+      row('player: slide boxes alive, most at any turn', boxes, 'boxes', {
+        target: `≤ ${MAX_BOXES}`,
+        pass: Math.max(...boxes) <= MAX_BOXES,
+      }),
       ...HEAP_AT.map((t) =>
         row(
           `player: JS heap after GC at turn ${t}`,
-          res.map((r) => r.heap[t] / MB),
+          val((r) => r.heap[t] / MB),
           'MB',
         ),
       ),
-      row('player: heap growth, turn 100 → 300', growth, '%', {
+      row(`player: heap growth, turn ${mid} → ${last}`, growth, '%', {
         target: `≤ ${HEAP_GROWTH_LIMIT} %`,
-        pass: summary(growth) <= HEAP_GROWTH_LIMIT,
+        pass: median(growth) <= HEAP_GROWTH_LIMIT,
       }),
-      row('player: heap growth 100 → 300, script data only (snapshots)', dataGrowth, '%'),
+      row(`player: heap growth ${mid} → ${last}, script data only (snapshots)`, dataGrowth, '%'),
       row(
-        'player: compiled code growth 100 → 300 (snapshots)',
-        res.map((r) => (r.parts[300].code - r.parts[100].code) / KB),
+        `player: compiled code growth ${mid} → ${last} (snapshots)`,
+        val((r) => (r.parts[last].code - r.parts[mid].code) / KB),
         'kB',
       ),
       row(
         'player: scripting per turn, median',
-        res.map((r) => r.scriptMedian),
+        val((r) => r.scriptMedian),
         'ms',
       ),
       row('player: scripting per turn, p95', p95, 'ms', {
         target: `< ${SCRIPT_LIMIT_MS} ms`,
-        pass: summary(p95) < SCRIPT_LIMIT_MS,
+        pass: median(p95) < SCRIPT_LIMIT_MS,
       }),
       row(
         'player: scripting of the measuring alone (no gesture)',
-        res.map((r) => r.idleMs),
+        val((r) => r.idleMs),
         'ms',
       ),
       row(
         `player: frame time p95 over ${FRAME_TURNS} turns back`,
-        res.map((r) => r.frameP95),
+        val((r) => r.frameP95),
         'ms',
       ),
     ];
-    const missed = res.reduce((a, r) => a + r.missed, 0);
+    const missed = res.reduce((a, r) => a + (r.missed ?? 0), 0);
     rows.notes = [
-      `Player: ${n} pass(es) of ${TURNS} turns (QV_BENCH_PLAYER_RUNS), each a touch drag toward the top of the screen; ` +
-        `${missed} swipe(s) did not turn the page and were stepped by the pager instead.`,
-    ];
+      `Player: ${n} pass(es) (QV_BENCH_PLAYER_RUNS), each first ${GESTURE_PAIRS} pairs of swipes on page 0 — down (nothing to turn to) and up (to page 1), the same drag and the same calls, ` +
+        `main-thread time (DevTools TaskDuration) from just before the touch to ${GESTURE_WINDOW_MS} ms after it ends, the ratio the median of the pairs' ratios — ` +
+        `then ${TURNS} turns, each a touch drag toward the top of the screen; ${missed} swipe(s) did not turn the page and were stepped by the pager instead. ` +
+        'The turns are n = 1 pass of many samples: their p95 and median are over the turns of the pass.',
+      failures('player', res),
+    ].filter(Boolean);
     return rows;
   } finally {
     await browser.close();
     await stand.close();
   }
-}
-
-function summary(values) {
-  return percentile(values, 50);
 }
 
 if (isMain(import.meta.url)) await runAlone('Player', run);
