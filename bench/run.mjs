@@ -79,7 +79,7 @@ const header =
   `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · ${info.cores} cores (${info.cpu}), ` +
   `${info.memGiB.toFixed(0)} GiB RAM, ${info.os} · load average (1/5/15 min) ${loadBefore} at the start, ${load()} at the end · ` +
   `node ${info.node} · Chromium ${info.chromium} · ` +
-  `${runs} runs (player: ${playerRuns()} pass) · 4× CPU slowdown, 375 × 667 touch; phone network: ${PHONE_NETWORK.name} · ` +
+  `runs: ${runs} (player: ${playerRuns()} pass) · 4× CPU slowdown, 375 × 667 touch; phone network: ${PHONE_NETWORK.name} · ` +
   `${total.toFixed(0)} s in all (${times.join(', ')})`;
 const verdict =
   `${met} of ${targets.length} targets met` +
