@@ -151,8 +151,6 @@ async function pass(browser, stand, user, cardIndex) {
       await page.evaluate((sel) => document.querySelector(sel).swiper.slideTo(0, 0), PAGER);
       await sleep(800);
     }
-    if (gesture.unexpected)
-      throw new Error(`${gesture.unexpected} swipe pair(s) on page 0 did not do what they should`);
 
     // what the measuring itself costs: the same calls without a gesture
     const idle = [];
@@ -248,10 +246,12 @@ export async function run() {
     const dataGrowth = val((r) => ((r.parts[last].data - r.parts[mid].data) / r.parts[mid].data) * 100);
     const boxes = val((r) => r.boxesMax);
     const p95 = val((r) => r.scriptP95);
-    const turning = val((r) => median(r.gesture.turning));
-    const still = val((r) => median(r.gesture.still));
+    // a pass where a swipe of a pair did not do what it should gives no gesture figures (failed)
+    const gest = (fn) => val((r) => (r.gesture.unexpected ? NaN : fn(r.gesture)));
+    const turning = gest((g) => median(g.turning));
+    const still = gest((g) => median(g.still));
     // per pass: the median of its pairs' ratios (each pair side by side in time)
-    const gestureRatio = val((r) => median(r.gesture.turning.map((t, i) => t / r.gesture.still[i])));
+    const gestureRatio = gest((g) => median(g.turning.map((t, i) => t / g.still[i])));
     const rows = [
       row('player: main-thread time of a turning swipe', turning, 'ms', {
         ratios: gestureRatio,
@@ -261,13 +261,13 @@ export async function run() {
       row('player: main-thread time of a swipe that turns nothing (down on page 0)', still, 'ms'),
       row(
         'player: scripting of a turning swipe',
-        val((r) => median(r.gesture.turningScript)),
+        gest((g) => median(g.turningScript)),
         'ms',
-        { ratios: val((r) => median(r.gesture.turningScript) / median(r.gesture.stillScript)) },
+        { ratios: gest((g) => median(g.turningScript) / median(g.stillScript)) },
       ),
       row(
         'player: scripting of a swipe that turns nothing',
-        val((r) => median(r.gesture.stillScript)),
+        gest((g) => median(g.stillScript)),
         'ms',
       ),
       row('player: slide boxes alive, most at any turn', boxes, 'boxes', {
@@ -318,6 +318,12 @@ export async function run() {
         `then ${TURNS} turns, each a touch drag toward the top of the screen; ${missed} swipe(s) did not turn the page and were stepped by the pager instead. ` +
         'The turns are n = 1 pass of many samples: their p95 and median are over the turns of the pass.',
       failures('player', res),
+      ...res
+        .filter((r) => r.gesture?.unexpected)
+        .map(
+          (r) =>
+            `Player: ${r.gesture.unexpected} swipe pair(s) on page 0 did not do what they should (down turned, or up did not land on page 1); that pass's gesture figures are failed.`,
+        ),
     ].filter(Boolean);
     return rows;
   } finally {
