@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -47,6 +47,8 @@ async function setup(options: Options = {}) {
   if (options.network !== undefined) fakes.network.type = options.network;
   const stored = 'stored' in options ? options.stored : user();
   const account = {
+    // the shared record's signal, which tells of every change to the same record
+    user: signal<UserRecord | undefined>(stored, { equal: () => false }),
     current: vi.fn(async () => stored),
     asyncUser: vi.fn(async () => stored),
   };
@@ -542,7 +544,9 @@ describe('HomePage', () => {
     it('shows the profile’s edits of the shared record when the screen appears again', async () => {
       const ctx = await setup();
       const { fixture, page, $ } = await ctx.start();
-      Object.assign(page.user()!, { name: '小雨', gender: 1 }); // what the profile screen does
+      // what the profile screen does: an edit through the account, which tells every reader
+      Object.assign(page.user()!, { name: '小雨', gender: 1 });
+      ctx.account.user.set(page.user());
       ctx.log.length = 0;
       page.ionViewWillEnter();
       await settle(fixture);
