@@ -125,6 +125,8 @@ async function settle(fixture: ComponentFixture<HomePage>) {
   }
 }
 
+type Dom = ReturnType<typeof dom>;
+
 function dom(fixture: ComponentFixture<HomePage>) {
   const root = fixture.nativeElement as HTMLElement;
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
@@ -516,6 +518,37 @@ describe('HomePage', () => {
       ]);
       expect(ctx.fakes.nav.push).toHaveBeenCalledWith(c.screen, undefined, expect.any(Function));
       expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens[c.screen].load());
+    });
+
+    it.each([
+      { entry: '意见反馈', tap: (d: Dom) => d.row('意见反馈') },
+      { entry: '关于我们', tap: (d: Dom) => d.row('关于我们') },
+      { entry: 'toolbar', tap: (d: Dom) => d.$('.mark-btn')! },
+      { entry: 'avatar', tap: (d: Dom) => d.$('.menu-avatar')! },
+    ])('a second $entry tap or a back press while its push is under way does nothing', async (c) => {
+      const ctx = await setup();
+      const started = await ctx.start();
+      const { fixture } = started;
+      const pushing = deferred<void>();
+      ctx.fakes.nav.push.mockImplementationOnce(() => pushing.promise);
+      c.tap(started).click();
+      await settle(fixture);
+      const once = [...ctx.log];
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
+
+      c.tap(started).click();
+      c.tap(started).click();
+      await ctx.fakes.nav.systemBack();
+      await settle(fixture);
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
+      expect(ctx.log.filter((e) => e !== 'menu:close')).toEqual(once.filter((e) => e !== 'menu:close'));
+      expect(ctx.fakes.systemBack.toBackground).not.toHaveBeenCalled();
+
+      pushing.resolve();
+      await settle(fixture);
+      c.tap(started).click(); // the move is over: the next tap pushes
+      await settle(fixture);
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(2);
     });
 
     it('keeps the light status bar and the menu when a screen cannot be opened', async () => {

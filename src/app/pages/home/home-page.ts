@@ -262,12 +262,14 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   pagePush(screen: ScreenRef): void {
-    this.device.setStatusBarStyle('default');
-    this.nav
-      .push(screen, undefined, () => void this.menu.close(this.menuId))
-      .catch(() => {
-        this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
-      });
+    void this.nav.move(() => {
+      this.device.setStatusBarStyle('default');
+      return this.nav
+        .push(screen, undefined, () => void this.menu.close(this.menuId))
+        .catch(() => {
+          this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
+        });
+    });
   }
 
   goToFeedback(): void {
@@ -283,7 +285,11 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   goToUserInfo(): void {
-    this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
+    void this.nav.move(() => this.pushUserInfo());
+  }
+
+  private pushUserInfo(): Promise<void> {
+    return this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
   }
 
   protected toggleMenu(): void {
@@ -293,8 +299,11 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   protected avatarTapped(): void {
-    void this.menu.toggle(this.menuId);
-    this.goToUserInfo();
+    // a second tap while a move is under way would open the menu again over the new screen
+    void this.nav.move(() => {
+      void this.menu.toggle(this.menuId);
+      return this.pushUserInfo();
+    });
   }
 
   protected clearCacheRow(): void {

@@ -140,8 +140,9 @@ export class LoginPage {
       this.isClicked.set(false); // the channel has reported it; another tap tries again
       return;
     }
-    if (myClass) await this.nav.setRoot(HomePage);
-    else await this.nav.push(AccountInfoPage);
+    // a back press or a tap while the new screen comes in acts on neither screen
+    if (myClass) await this.nav.move(() => this.nav.setRoot(HomePage));
+    else await this.nav.move(() => this.nav.push(AccountInfoPage));
   }
 
   alert(message: string): void {
