@@ -78,6 +78,8 @@ interface ScreenCase {
   name: string;
   /** Whose screen on first start: the stored user, or none (the login screen). */
   phone: string | null;
+  /** The app's launch opens the screen (`open` or `send` starts the app); the others start at home. */
+  launch?: boolean;
   /** The faulted request, as the stand-in service matches it. */
   request: Pick<Fault, 'method' | 'path' | 'match'>;
   /** "Network off when it opens" cuts the network on this request (its nth call); else the network goes before `send`. */
@@ -100,10 +102,14 @@ interface ScreenCase {
   retry(ctx: Ctx): Promise<void>;
   /** Whether the screen loads again by itself when the network returns. */
   restores?: boolean;
-  /** What must survive the failure: what was typed, what the service acknowledged. */
-  kept(ctx: Ctx, mode: Mode): Promise<void>;
+  /** What must still be on the screen after the failure: what was typed, what it showed. */
+  onScreen?(ctx: Ctx, mode: Mode): Promise<void>;
+  /** What the service acknowledged and the store holds: it survives every failure, an expired sign-in too. */
+  kept?(ctx: Ctx, mode: Mode): Promise<void>;
   /** Whether the app-wide lost-network toast shows while this screen is on top (not on the player). */
   lostToast?: boolean;
+  /** Network lost in use: what the screen shows while it is gone, and once it is back. */
+  lostInUse?: { offline(ctx: Ctx): Promise<void>; online(ctx: Ctx): Promise<void> };
   /** Whether the student can send at all without network (the player's mark button goes). */
   sendsOffline?: boolean;
   /** A 401 returns to the login screen (start-up installed the listener); otherwise only the alert. */
@@ -188,6 +194,39 @@ async function requestsTo(stand: Stand, path: string): Promise<number> {
   return (await stand.requests()).filter((r) => r.path === path).length;
 }
 
+/** Whether the service has the faulted request and has not answered it yet. */
+async function held(stand: Stand, request: ScreenCase['request']): Promise<boolean> {
+  return (await stand.requests()).some(
+    (r) =>
+      r.method === request.method &&
+      (request.match === 'exact' ? r.path === request.path : r.path.startsWith(request.path)) &&
+      (r.status as number | null) === null,
+  );
+}
+
+const DELAY_MS = 10_000;
+/** The delayed cell looks at the waiting screen this often, and last this long before the answer. */
+const LOOK_EVERY_MS = 1_000;
+const LAST_LOOK_BEFORE_MS = 1_500;
+
+/**
+ * Looks at the waiting screen from the send until shortly before the service releases the
+ * answer, once a second: what it shows must hold all through the wait, not only at its start.
+ */
+async function watchWaiting(s: ScreenCase, ctx: Ctx, sentAt: number): Promise<void> {
+  let looks = 0;
+  for (;;) {
+    await s.waiting(ctx);
+    looks++;
+    if (Date.now() >= sentAt + DELAY_MS - LAST_LOOK_BEFORE_MS) break;
+    // the fault is the clock here: nothing on the screen marks the moments between
+    await ctx.page.waitForTimeout(LOOK_EVERY_MS);
+  }
+  expect(looks).toBeGreaterThan(1);
+  // the last look came while the answer was still held
+  expect(await held(ctx.stand, s.request)).toBe(true);
+}
+
 /** The first card of the home screen: 函数的概念 (deck 101). */
 async function firstCard(page: Page): Promise<Locator> {
   const home = await screen(page, 'page-home');
@@ -233,6 +272,18 @@ async function barsShown(page: Page): Promise<void> {
   await expect(bar).toBeInViewport({ ratio: 1 });
 }
 
+/** The mark button exists only while online: it goes with the network and comes back with it. */
+const MARK_BUTTON_GOES: ScreenCase['lostInUse'] = {
+  async offline({ page }) {
+    await barsShown(page);
+    await expect(markButton(page)).toHaveCount(0);
+  },
+  async online({ page }) {
+    await barsShown(page);
+    await expect(markButton(page)).toBeVisible();
+  },
+};
+
 async function playerDrawn(page: Page, patience: number): Promise<void> {
   await expect(player(page).locator('qv-player swiper-container')).toBeVisible({ timeout: patience });
   await expect(
@@ -277,6 +328,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'start-up',
     phone: PHONES.inClass,
+    launch: true,
     request: { method: 'GET', path: '/api/users/3/classes', match: 'exact' },
     cut: { url: /\/api\/users\/3\/classes$/ },
     expires: true,
@@ -309,6 +361,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'login',
     phone: null,
+    launch: true,
     request: { method: 'POST', path: '/api/account/login/with_phone', match: 'exact' },
     lostToast: true,
     toasts: { dropped: [NO_NETWORK_TOAST], offline: [NO_NETWORK_TOAST] },
@@ -342,7 +395,7 @@ const SCREENS: ScreenCase[] = [
     async retry({ page }) {
       await login(page).button.click();
     },
-    async kept({ page, stand }) {
+    async onScreen({ page, stand }) {
       await expect(login(page).phone).toHaveValue(PHONES.inClass);
       await expect(login(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
     },
@@ -350,6 +403,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'account completion',
     phone: PHONES.noClass,
+    launch: true,
     request: { method: 'POST', path: '/api/classes/join', match: 'exact' },
     expires: true,
     lostToast: true,
@@ -381,11 +435,13 @@ const SCREENS: ScreenCase[] = [
     async retry({ page }) {
       await form(page).complete.click();
     },
-    async kept({ page }, mode) {
+    async onScreen({ page }) {
       const f = form(page);
       await expect(f.name).toHaveValue('李小明');
       await expect(f.gender).toHaveText('女');
       await expect(f.grade).toHaveValue('QV2026');
+    },
+    async kept({ page }, mode) {
       // the profile update went through before the join failed, and stays
       if (mode === 'http' || mode === 'dropped')
         expect((await stored(page)).user).toMatchObject({ name: '李小明', gender: 2 });
@@ -394,6 +450,7 @@ const SCREENS: ScreenCase[] = [
   {
     name: 'home',
     phone: PHONES.inClass,
+    launch: true,
     request: { method: 'GET', path: '/api/classes/11/slides' },
     // start-up looks the class up first; the home screen's own lookup is the second
     cut: { url: /\/api\/users\/3\/classes$/, nth: 2 },
@@ -448,6 +505,7 @@ const SCREENS: ScreenCase[] = [
     cut: { url: /\/api\/classes\/slides\/101$/ },
     expires: true,
     restores: true,
+    lostInUse: MARK_BUTTON_GOES,
     async open({ page }) {
       await firstCard(page);
     },
@@ -487,6 +545,7 @@ const SCREENS: ScreenCase[] = [
     request: { method: 'POST', path: '/api/classes/slides/filmstrips/1001/mark', match: 'exact' },
     expires: true,
     sendsOffline: false,
+    lostInUse: MARK_BUTTON_GOES,
     async open({ page }) {
       await (await firstCard(page)).locator('.play-btn').click();
       await screen(page, 'page-slide-player');
@@ -751,8 +810,10 @@ const SCREENS: ScreenCase[] = [
     async retry(ctx) {
       await this.send(ctx);
     },
-    async kept({ page }) {
+    async onScreen({ page }) {
       await expect(page.locator('page-user-info .name-row .row-value')).toHaveText('林小雨');
+    },
+    async kept({ page }) {
       expect((await stored(page)).user).toMatchObject({ name: '林小雨', gender: 2 });
     },
   },
@@ -792,13 +853,19 @@ const SCREENS: ScreenCase[] = [
     async retry({ page }) {
       await page.locator('page-feedbacks .send-btn').click();
     },
-    async kept({ page }) {
+    async onScreen({ page }) {
       await expect(page.locator('page-feedbacks textarea')).toHaveValue(FEEDBACK);
     },
   },
 ];
 
 // ---------- the cells ----------
+
+/** After a failure the screen stays: what is on it, and what the service and the store keep. */
+async function survived(s: ScreenCase, ctx: Ctx, mode: Mode): Promise<void> {
+  await s.onScreen?.(ctx, mode);
+  await s.kept?.(ctx, mode);
+}
 
 /** What the cell expects to have been shown, alerts and toasts in the order they came. */
 function expectedOverlays(s: ScreenCase, fault: FaultName, lost: boolean): string[] {
@@ -826,7 +893,7 @@ for (const s of SCREENS) {
         await recordOverlays(page);
         const user = s.phone ? await stand.login(s.phone) : {};
         if (s.phone) await storeUser(page, user);
-        if (s.phone && s.name !== 'start-up' && s.name !== 'home' && s.name !== 'account completion') {
+        if (!s.launch) {
           await page.goto('/');
           await screen(page, 'page-home');
         }
@@ -842,11 +909,13 @@ for (const s of SCREENS) {
           if (fault === '401' && s.expires) {
             await expired(page, user);
             await waitOverlay(page, `alert: ${http.alert}`);
+            // the way back to the login screen loses nothing the service or the store has
+            await s.kept?.(ctx, 'http');
           } else {
             await waitOverlay(page, `alert: ${http.alert}`);
             await dismissAll(page);
             await s.failed(ctx, 'http');
-            await s.kept(ctx, 'http');
+            await survived(s, ctx, 'http');
             ctx.again = true;
             await s.retry(ctx);
             await s.done(ctx);
@@ -857,14 +926,15 @@ for (const s of SCREENS) {
           await s.send(ctx);
           await s.failed(ctx, 'dropped');
           await stand.clearFaults();
-          await s.kept(ctx, 'dropped');
+          await survived(s, ctx, 'dropped');
           ctx.again = true;
           await s.retry(ctx);
           await s.done(ctx);
         } else if (fault === 'delayed 10 s') {
-          await stand.fault({ ...base, delayMs: 10_000 });
+          await stand.fault({ ...base, delayMs: DELAY_MS });
+          const sentAt = Date.now();
           await s.send(ctx);
-          await s.waiting(ctx);
+          await watchWaiting(s, ctx, sentAt);
           ctx.patience = 15_000;
           await s.done(ctx);
         } else if (fault === 'network off when it opens') {
@@ -876,7 +946,7 @@ for (const s of SCREENS) {
             await waitOverlay(page, `toast: ${LOST_TOAST}`);
             lost = true;
           }
-          await s.kept(ctx, 'offline');
+          await survived(s, ctx, 'offline');
           await page.context().setOffline(false);
           if (s.restores) {
             ctx.restored = true;
@@ -898,22 +968,16 @@ for (const s of SCREENS) {
           if (s.lostToast) {
             await waitOverlay(page, `toast: ${LOST_TOAST}`);
             lost = true;
-          } else if (s.name.startsWith('player')) {
-            // the mark button exists only while online
-            await barsShown(page);
-            await expect(markButton(page)).toHaveCount(0);
           }
+          await s.lostInUse?.offline(ctx);
           await page.context().setOffline(false);
-          if (s.name.startsWith('player')) {
-            await barsShown(page);
-            await expect(markButton(page)).toBeVisible();
-          }
+          await s.lostInUse?.online(ctx);
           if (loads) {
             await s.done(ctx);
             // nothing is fetched again while the screen has what it shows
             if (s.reloads) expect(await requestsTo(stand, s.reloads)).toBe(before);
           } else {
-            await s.kept(ctx, 'before');
+            await survived(s, ctx, 'before');
             await s.send(ctx);
             await s.done(ctx);
           }

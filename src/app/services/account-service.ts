@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Request, QvResponse } from './request';
@@ -25,9 +25,14 @@ export class AccountService {
   private readonly store = inject(KeyValueStore);
 
   private readonly signedInSubject = new Subject<UserRecord>();
+  // the same object after every merge, so it must tell its readers each time all the same
+  private readonly shared = signal<UserRecord | undefined>(undefined, { equal: () => false });
 
-  /** The one shared record; screens hold this very object, so changes show everywhere. */
-  user: UserRecord | undefined;
+  /**
+   * The one shared record, as a signal: screens hold this very object, and every merge into it
+   * (or edit of it) notifies, so views that read it draw the change wherever they are.
+   */
+  readonly user: Signal<UserRecord | undefined> = this.shared.asReadonly();
   /** Each sign-in, with the record it gave, once it is the signed-in user. */
   readonly signedIn$: Observable<UserRecord> = this.signedInSubject.asObservable();
 
@@ -35,15 +40,16 @@ export class AccountService {
   private profileUpdates: Promise<void> | undefined;
 
   async current(): Promise<UserRecord | undefined> {
-    if (this.user) return this.user;
+    const known = this.shared();
+    if (known) return known;
     const stored = await this.store.get<UserRecord>(CURRENT_USER);
-    if (stored && typeof stored === 'object' && !this.user) {
+    if (stored && typeof stored === 'object' && !this.shared()) {
       // The token lives in the secure store on a phone; callers see the record as the service gave it.
       const token = await this.store.getSecret(CURRENT_USER_TOKEN).catch(() => null);
       if (token && !stored.token) stored.token = token;
-      this.user ??= stored;
+      if (!this.shared()) this.shared.set(stored);
     }
-    return this.user;
+    return this.shared();
   }
 
   async asyncUser(): Promise<UserRecord | undefined> {
@@ -59,7 +65,7 @@ export class AccountService {
     const response = await this.request.post<UserRecord>('/api/account/login/with_phone', body);
     const user = response.body;
     this.request.setToken(user.token ?? null);
-    this.user = user;
+    this.shared.set(user);
     this.save();
     this.signedInSubject.next(user);
     return user;
@@ -75,7 +81,8 @@ export class AccountService {
       const sent = typeof body === 'function' ? body() : body;
       const response = await this.request.put<UserRecord>('/api/account/profile', sent);
       // accepted: the next update starts from these values even if the answer leaves them out
-      if (this.user) Object.assign(this.user, sent);
+      const user = this.shared();
+      if (user) Object.assign(user, sent);
       this.merge(response);
     };
     // with nothing in flight it goes out at once
@@ -88,16 +95,27 @@ export class AccountService {
     return update;
   }
 
+  /**
+   * Members a screen has set on the shared record it holds, once the service accepted them:
+   * written in place, and told to every reader. The store follows with the next merge.
+   */
+  edit(user: UserRecord, change: Partial<UserRecord>): void {
+    Object.assign(user, change);
+    if (user === this.shared()) this.shared.set(user);
+  }
+
   /** Copies the answer's members into `user`, keeping the ones it lacks (such as `token`). */
   private merge(response: QvResponse<UserRecord>): UserRecord | undefined {
-    if (!this.user) return undefined;
-    if (response.body && typeof response.body === 'object') Object.assign(this.user, response.body);
+    const user = this.shared();
+    if (!user) return undefined;
+    if (response.body && typeof response.body === 'object') Object.assign(user, response.body);
+    this.shared.set(user);
     this.save();
-    return this.user;
+    return user;
   }
 
   private save(): void {
-    const user = this.user;
+    const user = this.shared();
     if (!user) return;
     const write = async () => {
       if (this.store.keepsSecretsApart()) {

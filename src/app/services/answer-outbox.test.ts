@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AccountService } from './account-service';
 import { AnswerBody, ClassesService } from './classes-service';
@@ -28,7 +28,7 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
   const { fakes, providers } = platformFakes();
   for (const [key, value] of Object.entries(stored)) fakes.store.values.set(key, value);
   const signedIn = new Subject<UserRecord>();
-  const account = { user: undefined as UserRecord | undefined, signedIn$: signedIn.asObservable() };
+  const account = { user: signal<UserRecord | undefined>(undefined), signedIn$: signedIn.asObservable() };
   const sends: Send[] = [];
   const classes = {
     resendAnswer: vi.fn(
@@ -64,12 +64,13 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
     sends,
     /** The student of a stored record, signed in since start-up (no sign-in event). */
     storedUser(user: UserRecord) {
-      account.user = { ...user };
+      account.user.set({ ...user });
     },
     /** A sign-in through the login screen: a new record, with a new token. */
     signIn(user: UserRecord, token = user.token) {
-      account.user = { ...user, token };
-      signedIn.next(account.user);
+      const record = { ...user, token };
+      account.user.set(record);
+      signedIn.next(record);
     },
     /** An answer's first send, answered with `status`. */
     given(e: OutboxEntry, status: number) {

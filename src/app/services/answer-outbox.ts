@@ -78,7 +78,7 @@ export class AnswerOutbox {
    * student signed in now, who gave it. Nothing here waits for the store.
    */
   watch(slideId: Id, body: AnswerBody): RequestOptions {
-    const user = this.account.user;
+    const user = this.account.user();
     const entry: OutboxEntry = { slideId, question_id: body.question_id, answer: body.answer };
     return { outcome: (status) => this.firstOutcome(user, entry, status) };
   }
@@ -106,26 +106,26 @@ export class AnswerOutbox {
     const fate = fateOf(status);
     if (fate === 'sent') {
       // the service takes answers again: those that waited need not wait for a network event
-      if (this.account.user === user) this.drain();
+      if (this.account.user() === user) this.drain();
       return;
     }
     if (fate === 'dropped') return;
     // a sign-in made meanwhile brought a new token, so only the same record's expiry holds
-    if (fate === 'held' && this.account.user === user) this.held.add(id);
+    if (fate === 'held' && this.account.user() === user) this.held.add(id);
     void this.add(id, entry);
   }
 
   private async sendAll(): Promise<void> {
     for (;;) {
       // only the signed-in student's answers, and only under that student's own token
-      const user = this.account.user;
+      const user = this.account.user();
       const id = userIdOf(user);
       const token = user?.token;
       if (!user || id === undefined || !token || this.held.has(id)) return;
       const entries = await this.box(id);
       const entry = entries[0];
       if (!entry) return;
-      if (this.account.user !== user) continue;
+      if (this.account.user() !== user) continue;
       const status = await this.classes.resendAnswer(
         { question_id: entry.question_id, answer: entry.answer },
         entry.slideId,
@@ -134,7 +134,7 @@ export class AnswerOutbox {
       const fate = fateOf(status);
       if (fate === 'kept') return;
       if (fate === 'held') {
-        if (this.account.user !== user) continue; // signed in again while it was on its way
+        if (this.account.user() !== user) continue; // signed in again while it was on its way
         this.held.add(id);
         return;
       }

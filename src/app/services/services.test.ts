@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
 import { ClassesService } from './classes-service';
@@ -72,8 +72,9 @@ describe('AccountService', () => {
     expect(fakes.store.values.get('current-user')).not.toHaveProperty('token');
     expect(fakes.store.secrets.get('current-user-token')).toBe('tok');
     expect(fakes.store.secrets.get('user-token')).toBe('tok');
-    account.user = undefined;
-    await expect(account.current()).resolves.toEqual(STORED);
+    // the next run: nothing in memory
+    const next = TestBed.runInInjectionContext(() => new AccountService());
+    await expect(next.current()).resolves.toEqual(STORED);
   });
 
   it('loginWithPhone sends the body, stores the record and the token', async () => {
@@ -93,7 +94,7 @@ describe('AccountService', () => {
   it('tells of each sign-in once the record is the signed-in user, and of nothing else', async () => {
     const { account, fakes, http } = setup();
     const heard: unknown[] = [];
-    account.signedIn$.subscribe((user) => heard.push(user === account.user && user));
+    account.signedIn$.subscribe((user) => heard.push(user === account.user() && user));
     fakes.store.values.set('current-user', STORED);
     await account.current();
     const refresh = account.asyncUser();
@@ -123,11 +124,47 @@ describe('AccountService', () => {
       sent.flush({ user_id: 7, name: '新名', gender: 1, extra: true });
       await done;
       await tick();
-      expect(account.user).toBe(user);
+      expect(account.user()).toBe(user);
       expect(user).toEqual({ ...STORED, name: '新名', gender: 1, extra: true });
       expect(fakes.store.values.get('current-user')).toEqual(user);
     },
   );
+
+  it('tells its readers of every change to the one record, and of none that failed', async () => {
+    const { account, fakes, http } = setup();
+    // a view that reads the record: it reads again only when told
+    const told: (UserRecord | undefined)[] = [];
+    const view = computed(() => told.push(account.user()));
+    const look = () => view();
+    look();
+    fakes.store.values.set('current-user', STORED);
+    const user = (await account.current())!;
+    look();
+    const refresh = account.asyncUser();
+    http.expectOne('/api/account/current').flush({ name: '新名' });
+    await refresh;
+    look();
+    const update = account.perfectInfo({ name: '新名', gender: 1 });
+    http.expectOne('/api/account/profile').flush({ ...STORED, name: '新名', gender: 1 });
+    await update;
+    look();
+    account.edit(user, { name: '小雨' });
+    look();
+    const failed = account.asyncUser();
+    http.expectOne('/api/account/current').error(new ProgressEvent('error'), { status: 0 });
+    await failed;
+    look();
+    expect(told).toHaveLength(5);
+    expect(told.slice(1).every((seen) => seen === user)).toBe(true);
+    expect(user.name).toBe('小雨');
+
+    const login = account.loginWithPhone({ phone_number: '13800000001', code: '123456', type: 2 });
+    http.expectOne('/api/account/login/with_phone').flush({ ...STORED, token: 'tok-2' });
+    const signedIn = await login;
+    look();
+    expect(told).toHaveLength(6);
+    expect(told[5]).toBe(signedIn);
+  });
 
   it.each(['asyncUser', 'perfectInfo'] as const)('a failed %s changes nothing', async (op) => {
     const { account, fakes, http } = setup();
@@ -138,7 +175,7 @@ describe('AccountService', () => {
     http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
     if (op === 'asyncUser') await expect(done).resolves.toBeUndefined();
     else await expect(done).rejects.toBe('当前网络断开,请检查您的网络。');
-    expect(account.user).toEqual(STORED);
+    expect(account.user()).toEqual(STORED);
     expect(fakes.store.set).not.toHaveBeenCalled();
   });
 });
@@ -187,7 +224,7 @@ describe('AccountService profile updates', () => {
     sentSecond.flush({ ...STORED, ...second });
     await gender;
     await tick();
-    expect(account.user).toBe(user);
+    expect(account.user()).toBe(user);
     expect(user).toMatchObject(final);
     expect(fakes.store.values.get('current-user')).toMatchObject(final);
     http.verify();

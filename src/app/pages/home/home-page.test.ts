@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -47,6 +47,8 @@ async function setup(options: Options = {}) {
   if (options.network !== undefined) fakes.network.type = options.network;
   const stored = 'stored' in options ? options.stored : user();
   const account = {
+    // the shared record's signal, which tells of every change to the same record
+    user: signal<UserRecord | undefined>(stored, { equal: () => false }),
     current: vi.fn(async () => stored),
     asyncUser: vi.fn(async () => stored),
   };
@@ -122,6 +124,8 @@ async function settle(fixture: ComponentFixture<HomePage>) {
     fixture.detectChanges();
   }
 }
+
+type Dom = ReturnType<typeof dom>;
 
 function dom(fixture: ComponentFixture<HomePage>) {
   const root = fixture.nativeElement as HTMLElement;
@@ -516,6 +520,37 @@ describe('HomePage', () => {
       expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens[c.screen].load());
     });
 
+    it.each([
+      { entry: '意见反馈', tap: (d: Dom) => d.row('意见反馈') },
+      { entry: '关于我们', tap: (d: Dom) => d.row('关于我们') },
+      { entry: 'toolbar', tap: (d: Dom) => d.$('.mark-btn')! },
+      { entry: 'avatar', tap: (d: Dom) => d.$('.menu-avatar')! },
+    ])('a second $entry tap or a back press while its push is under way does nothing', async (c) => {
+      const ctx = await setup();
+      const started = await ctx.start();
+      const { fixture } = started;
+      const pushing = deferred<void>();
+      ctx.fakes.nav.push.mockImplementationOnce(() => pushing.promise);
+      c.tap(started).click();
+      await settle(fixture);
+      const once = [...ctx.log];
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
+
+      c.tap(started).click();
+      c.tap(started).click();
+      await ctx.fakes.nav.systemBack();
+      await settle(fixture);
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
+      expect(ctx.log.filter((e) => e !== 'menu:close')).toEqual(once.filter((e) => e !== 'menu:close'));
+      expect(ctx.fakes.systemBack.toBackground).not.toHaveBeenCalled();
+
+      pushing.resolve();
+      await settle(fixture);
+      c.tap(started).click(); // the move is over: the next tap pushes
+      await settle(fixture);
+      expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(2);
+    });
+
     it('keeps the light status bar and the menu when a screen cannot be opened', async () => {
       const ctx = await setup();
       const { fixture, row } = await ctx.start();
@@ -542,7 +577,9 @@ describe('HomePage', () => {
     it('shows the profile’s edits of the shared record when the screen appears again', async () => {
       const ctx = await setup();
       const { fixture, page, $ } = await ctx.start();
-      Object.assign(page.user()!, { name: '小雨', gender: 1 }); // what the profile screen does
+      // what the profile screen does: an edit through the account, which tells every reader
+      Object.assign(page.user()!, { name: '小雨', gender: 1 });
+      ctx.account.user.set(page.user());
       ctx.log.length = 0;
       page.ionViewWillEnter();
       await settle(fixture);

@@ -2,7 +2,6 @@ import {
   afterNextRender,
   afterRenderEffect,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -106,12 +105,19 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly nav = inject(NavStack);
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(LazyOverlays);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly injector = inject(Injector);
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
 
-  /** The very record AccountService holds; edits elsewhere show here after markForCheck. */
-  readonly user = signal<UserRecord | undefined>(undefined);
+  // set again with the same record when it has been refreshed in place
+  private readonly held = signal<UserRecord | undefined>(undefined, { equal: () => false });
+  /** The very record AccountService holds (not a copy), read again at every change it tells of. */
+  readonly user = computed(
+    () => {
+      this.account.user();
+      return this.held();
+    },
+    { equal: () => false },
+  );
   readonly myClass = signal<ClassRecord | null | undefined>(undefined);
   readonly courses = signal<SlideRecord[]>([]);
   readonly isLoading = signal(true);
@@ -186,19 +192,15 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   ionViewWillEnter(): void {
     this.device.setStatusBarStyle('light');
-    // the profile screen edits the shared record in place
-    this.changes.markForCheck();
   }
 
   async initData(): Promise<void> {
     const user = await this.account.current();
     if (!user) throw new Error('No signed-in user');
     void this.account.asyncUser().then((refreshed) => {
-      if (!refreshed) return;
-      this.user.set(refreshed);
-      this.changes.markForCheck(); // refreshed in place: the same reference
+      if (refreshed) this.held.set(refreshed);
     });
-    this.user.set(user);
+    this.held.set(user);
 
     // The courseware list goes out beside the class record, as soon as the class is named. Its
     // answer counts only once the record has come: should the record fail, the list's failure
@@ -260,12 +262,14 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   pagePush(screen: ScreenRef): void {
-    this.device.setStatusBarStyle('default');
-    this.nav
-      .push(screen, undefined, () => void this.menu.close(this.menuId))
-      .catch(() => {
-        this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
-      });
+    void this.nav.move(() => {
+      this.device.setStatusBarStyle('default');
+      return this.nav
+        .push(screen, undefined, () => void this.menu.close(this.menuId))
+        .catch(() => {
+          this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
+        });
+    });
   }
 
   goToFeedback(): void {
@@ -281,7 +285,11 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   goToUserInfo(): void {
-    this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
+    void this.nav.move(() => this.pushUserInfo());
+  }
+
+  private pushUserInfo(): Promise<void> {
+    return this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
   }
 
   protected toggleMenu(): void {
@@ -291,8 +299,11 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   protected avatarTapped(): void {
-    void this.menu.toggle(this.menuId);
-    this.goToUserInfo();
+    // a second tap while a move is under way would open the menu again over the new screen
+    void this.nav.move(() => {
+      void this.menu.toggle(this.menuId);
+      return this.pushUserInfo();
+    });
   }
 
   protected clearCacheRow(): void {

@@ -8,7 +8,7 @@ import { UtilsService } from '../../services/utils-service';
 import { AccountInfoPage } from '../account-info/account-info-page';
 import { HomePage } from '../home/home-page';
 import { isPhoneNumber, LoginPage } from './login-page';
-import { settle } from '../../../testing/async';
+import { deferred, settle } from '../../../testing/async';
 
 const USER = {
   user_id: 7,
@@ -294,6 +294,35 @@ describe('LoginPage login button', () => {
     expect(account.loginWithPhone).toHaveBeenCalledTimes(1);
     expect(classes.getMyClass).toHaveBeenCalledTimes(2);
     expect(fakes.nav.push).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { name: 'home as root', myClass: CLASS, move: 'setRoot' as const, screen: HomePage },
+    { name: 'the account completion pushed', myClass: null, move: 'push' as const, screen: AccountInfoPage },
+  ])('while $name comes in, a back press and a second go do nothing', async (c) => {
+    const { page, fakes, classes } = ctx;
+    classes.getMyClass.mockResolvedValue(c.myClass);
+    const moving = deferred<void>();
+    fakes.nav[c.move].mockImplementationOnce(async (screen) => {
+      await moving.promise;
+      fakes.nav.stack.push({ screen: screen as typeof HomePage, params: undefined });
+    });
+    page.phoneNumber.set('13800000002');
+    page.vcode.set('123456');
+    page.submit();
+    await settle();
+    expect(fakes.nav[c.move]).toHaveBeenCalledTimes(1);
+
+    await fakes.nav.systemBack();
+    await page.skipTo();
+    expect(fakes.systemBack.toBackground).not.toHaveBeenCalled();
+    expect(fakes.nav[c.move]).toHaveBeenCalledTimes(1);
+
+    moving.resolve();
+    await settle();
+    expect(fakes.nav.stack.map((entry) => entry.screen)).toEqual([c.screen]);
+    await fakes.nav.systemBack();
+    expect(fakes.systemBack.toBackground).toHaveBeenCalledTimes(1); // the guard is free again
   });
 
   it('leaves both fields as typed and enables the button again after a failed login', async () => {

@@ -1,4 +1,12 @@
-import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,6 +38,7 @@ export const INVALID_PHONE_FOR_LOGIN = '请输入正确的手机号';
   selector: 'page-login',
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonButton],
 })
 export class LoginPage {
@@ -131,8 +140,9 @@ export class LoginPage {
       this.isClicked.set(false); // the channel has reported it; another tap tries again
       return;
     }
-    if (myClass) await this.nav.setRoot(HomePage);
-    else await this.nav.push(AccountInfoPage);
+    // a back press or a tap while the new screen comes in acts on neither screen
+    if (myClass) await this.nav.move(() => this.nav.setRoot(HomePage));
+    else await this.nav.move(() => this.nav.push(AccountInfoPage));
   }
 
   alert(message: string): void {

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -47,6 +48,7 @@ const NEAR_MARGIN = '100% 0px';
   selector: 'page-mark-courses',
   templateUrl: './mark-courses-detail-page.html',
   styleUrl: '../mark-courses/mark-courses.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   OnDestroy,
@@ -48,6 +49,7 @@ export const dataListIndexKey = (id: Id) => `dataListIndex${id}`;
   selector: 'page-practice',
   templateUrl: './practice-page.html',
   styleUrl: './practice-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,

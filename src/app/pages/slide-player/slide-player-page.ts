@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   ElementRef,
@@ -75,6 +76,7 @@ const PAGE_KEYS: Record<string, 'next' | 'prev' | undefined> = {
   selector: 'page-slide-player',
   templateUrl: './slide-player-page.html',
   styleUrl: './slide-player-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonToolbar, IonButtons, IonButton, IonTitle, QvPlayer, NetConnectErrorComponent],
 })
 export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {

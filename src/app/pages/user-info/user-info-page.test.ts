@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -33,7 +33,14 @@ function setup(user: UserRecord = student()) {
   const { fakes, providers } = platformFakes();
   /** The bodies as they went out: a body given as a function is built when it is sent. */
   const sent: ProfileBody[] = [];
+  // the shared record's signal: the account sets accepted members in place and tells every reader
+  const shared = signal<UserRecord | undefined>(user, { equal: () => false });
   const account = {
+    user: shared,
+    edit: vi.fn((record: UserRecord, change: Partial<UserRecord>) => {
+      Object.assign(record, change);
+      shared.set(record);
+    }),
     perfectInfo: vi.fn(async (body: ProfileBody | (() => ProfileBody)): Promise<void> => {
       sent.push(typeof body === 'function' ? body() : body);
     }),

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -31,6 +31,7 @@ export interface UserInfoChange {
   selector: 'page-user-info',
   templateUrl: './user-info-page.html',
   styleUrl: './user-info-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
     IonToolbar,
@@ -50,11 +51,18 @@ export class UserInfoPage {
   private readonly nav = inject(NavStack);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(ModalController);
-  private readonly changes = inject(ChangeDetectorRef);
 
   /** The very record the home screen and AccountService hold; edited in place. */
   readonly user = input<UserRecord>();
   readonly myClass = input<ClassRecord>();
+  /** The record as drawn: read again whenever the account tells of a change to it. */
+  protected readonly shown = computed(
+    () => {
+      this.account.user();
+      return this.user();
+    },
+    { equal: () => false },
+  );
 
   private readonly avatarFailed = signal(false);
 
@@ -68,7 +76,7 @@ export class UserInfoPage {
   }
 
   protected avatarSrc(): string {
-    const avatar = this.user()?.avatar;
+    const avatar = this.shown()?.avatar;
     return avatar && !this.avatarFailed() ? avatar : DEFAULT_AVATAR;
   }
 
@@ -77,7 +85,7 @@ export class UserInfoPage {
   }
 
   protected genderText(): string {
-    return this.user()?.gender === 1 ? '男' : '女';
+    return this.shown()?.gender === 1 ? '男' : '女';
   }
 
   async goBack(): Promise<void> {
@@ -127,8 +135,9 @@ export class UserInfoPage {
     } catch {
       return; // the request channel has shown the service's message; the old value stays
     }
-    if (change.name !== undefined) user.name = change.name;
-    if (change.gender !== undefined) user.gender = change.gender;
-    this.changes.markForCheck();
+    const accepted: Partial<UserRecord> = {};
+    if (change.name !== undefined) accepted.name = change.name;
+    if (change.gender !== undefined) accepted.gender = change.gender;
+    this.account.edit(user, accepted);
   }
 }
