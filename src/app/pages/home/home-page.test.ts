@@ -383,6 +383,17 @@ describe('HomePage', () => {
       expect($('ion-menu ion-list')).not.toBeNull();
     });
 
+    it('stays drawn when courseware arrives after a load that ended without', async () => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockResolvedValue([]);
+      const { fixture, page, $ } = await ctx.start({ drawn: false });
+      expect($('ion-menu ion-list')).not.toBeNull();
+      page.courses.set(decks(3)); // a second load, as after the network's return
+      await settle(fixture);
+      expect($('.home-content swiper-container')).not.toBeNull();
+      expect($('ion-menu ion-list')).not.toBeNull();
+    });
+
     it('is drawn as soon as the toolbar button opens it, while the load still runs', async () => {
       const ctx = await setup();
       ctx.classes.getMyClass.mockReturnValue(new Promise(() => undefined));

@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
+  linkedSignal,
   OnInit,
   signal,
   viewChild,
@@ -121,12 +121,14 @@ export class HomePage extends NetStatusPage implements OnInit {
    * Cold start, first card against the bare app's first paint (medians of 8 runs, 4× CPU):
    * 1.93× so, 2.68× with the menu drawn at once.
    */
-  protected readonly menuDrawn = computed(
-    () =>
+  protected readonly menuDrawn = linkedSignal<boolean, boolean>({
+    source: () =>
       this.menuOpened() ||
       this.pager.settled() ||
       (this.loadEnded() && !(this.courses().length && this.pagerReady())),
-  );
+    // once drawn it stays, whatever the content area does next
+    computation: (now, before) => now || !!before?.value,
+  });
 
   constructor() {
     super();
