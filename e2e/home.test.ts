@@ -1,4 +1,4 @@
-import { Locator, Page } from '@playwright/test';
+import { Locator, Page, Route } from '@playwright/test';
 import {
   alertText,
   dismissAlerts,
@@ -153,6 +153,30 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
     await expect(block).toBeHidden();
     expect(lookups).toBe(3);
+  });
+
+  test('asks for the class record and its courseware side by side: both are out before either answers', async ({
+    page,
+    stand,
+  }) => {
+    // start-up's own lookup goes through; the home screen's record and list are held
+    const held: { path: string; route: Route }[] = [];
+    let records = 0;
+    await page.route(/\/api\/classes\/11(\/slides\?.*)?$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (route.request().method() !== 'GET' || (path === '/api/classes/11' && ++records < 2))
+        return route.fallback();
+      held.push({ path, route });
+    });
+    const { home } = await openHome(page, stand);
+    await expect
+      .poll(() => held.map((h) => h.path).sort())
+      .toEqual(['/api/classes/11', '/api/classes/11/slides']);
+    await expect(home.locator('course-card')).toHaveCount(0);
+    for (const { route } of held) await route.fallback();
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    const sent = (await stand.requests()).map((r) => r.path);
+    expect(sent.filter((p) => p === '/api/classes/11/slides')).toHaveLength(1);
   });
 
   test('after a failed class lookup the home screen reloads when the network returns, also while covered', async ({

@@ -24,27 +24,41 @@ export class ClassesService {
     return response.body.items;
   }
 
+  /** The student's first class, or null without one. */
+  async getMyClass(userId: Id): Promise<ClassRecord | null> {
+    const first = await this.firstClassId(userId);
+    if (first === undefined) return null;
+    return (await this.request.get<ClassRecord>(`/api/classes/${first}`)).body;
+  }
+
   /**
-   * The student's first class, or null without one. `listed` hears the class's id as soon as the
-   * class list has named it, once the class record has been asked for, with whether that record
-   * is then found.
+   * The student's first class (null without one), as `getMyClass`, and its courseware list, asked
+   * for beside the class record. The list counts only once the record has come: should the
+   * record fail, the list's own failure brings no second alert.
    */
-  async getMyClass(
+  async getMyClassWithSlides(
     userId: Id,
-    listed?: (classId: Id, found: Promise<boolean>) => void,
-  ): Promise<ClassRecord | null> {
-    const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
-    const first = classes.body?.[0];
-    if (!first) return null;
-    const response = this.request.get<ClassRecord>(`/api/classes/${first.id}`);
-    listed?.(
-      first.id,
-      response.then(
+  ): Promise<{ myClass: ClassRecord | null; slides: Promise<SlideRecord[]> }> {
+    const first = await this.firstClassId(userId);
+    if (first === undefined) return { myClass: null, slides: Promise.resolve([]) };
+    const record = this.request.get<ClassRecord>(`/api/classes/${first}`);
+    const early = this.getSldies(
+      String(first),
+      record.then(
         () => true,
         () => false,
       ),
     );
-    return (await response).body;
+    early.catch(() => undefined); // unused when the record fails
+    const myClass = (await record).body;
+    // a record that names another class than the list did has its own courseware
+    const slides = String(myClass.id) === String(first) ? early : this.getSldies(String(myClass.id));
+    return { myClass, slides };
+  }
+
+  private async firstClassId(userId: Id): Promise<Id | undefined> {
+    const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
+    return classes.body?.[0]?.id;
   }
 
   getQuestions(slideId: Id): Promise<QvResponse<QuestionRecord[]>> {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
@@ -255,15 +255,42 @@ describe('ClassesService', () => {
     http.verify();
   });
 
-  it('getMyClass names the class to its caller once the class record has been asked for', async () => {
+  it('getMyClassWithSlides asks for the record and the list side by side, once the class is named', async () => {
     const { classes, http } = setup();
-    const named: [unknown, TestRequest[]][] = [];
-    const result = classes.getMyClass(7, (id) => named.push([id, http.match('/api/classes/3')]));
-    http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
+    const result = classes.getMyClassWithSlides(7);
+    http.expectOne('/api/users/7/classes').flush([{ id: 3 }, { id: 4 }]);
     await tick();
-    expect(named.map(([id, sent]) => [id, sent.length])).toEqual([[3, 1]]);
-    named[0][1][0].flush({ id: 3, code: 'QV2026' });
-    await expect(result).resolves.toEqual({ id: 3, code: 'QV2026' });
+    // both are out before either has answered
+    const list = http.expectOne('/api/classes/3/slides?page=1&size=99999');
+    http.expectOne('/api/classes/3').flush({ id: 3, code: 'QV2026' });
+    const { myClass, slides } = await result;
+    expect(myClass).toEqual({ id: 3, code: 'QV2026' });
+    list.flush({ items: [{ id: 9 }] });
+    await expect(slides).resolves.toEqual([{ id: 9 }]);
+    http.verify();
+  });
+
+  it.each([
+    { name: 'an empty class list', classes: [], record: undefined, lists: [], myClass: null },
+    {
+      name: 'a record that names another class',
+      classes: [{ id: 3 }],
+      record: { id: 5 },
+      lists: ['/api/classes/3/slides?page=1&size=99999', '/api/classes/5/slides?page=1&size=99999'],
+      myClass: { id: 5 },
+    },
+  ])('getMyClassWithSlides with $name', async (c) => {
+    const { classes, http } = setup();
+    const result = classes.getMyClassWithSlides(7);
+    http.expectOne('/api/users/7/classes').flush(c.classes);
+    await tick();
+    if (c.record) http.expectOne('/api/classes/3').flush(c.record);
+    const { myClass, slides } = await result;
+    expect(myClass).toEqual(c.myClass);
+    await tick();
+    const sent = c.lists.map((url) => http.expectOne(url));
+    for (const r of sent) r.flush({ items: [{ id: r.request.urlWithParams.includes('/5/') ? 51 : 31 }] });
+    await expect(slides).resolves.toEqual(c.record ? [{ id: 51 }] : []);
     http.verify();
   });
 
@@ -310,12 +337,9 @@ describe('ClassesService', () => {
     ])('$name: alerts $alerts', async ({ record, list, listFirst, alerts }) => {
       const { classes, http } = setup();
       const alertError = vi.mocked(TestBed.inject(AlertErrorCtrl).alertError);
-      let listed: Promise<unknown> | undefined;
-      const found = classes.getMyClass(7, (id, recordFound) => {
-        listed = classes.getSldies(String(id), recordFound);
-        listed.catch(() => undefined);
-      });
-      found.catch(() => undefined);
+      const found = classes.getMyClassWithSlides(7);
+      const listed = found.then(({ slides }) => slides);
+      listed.catch(() => undefined);
       http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
       await tick();
       const answer = (url: string, { status, body }: Answer) =>

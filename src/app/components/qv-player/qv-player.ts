@@ -1,20 +1,15 @@
 import {
-  AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
-  Injector,
   OnInit,
-  afterNextRender,
   computed,
-  effect,
   inject,
   input,
   model,
   output,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { register } from 'swiper/element';
@@ -22,6 +17,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { Virtual } from 'swiper/modules';
 import { Device } from '../../platform/device';
 import { SwipeDetail, recognizeSwipes } from '../../platform/gestures';
+import { VirtualPager } from '../../platform/virtual-pager';
 import { PAGE_HEIGHT, PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord } from '../../services/records';
 import { SlideBox } from '../slide-box/slide-box';
@@ -32,13 +28,6 @@ register();
 /** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.3;
-
-/** The stretch of leaves the pager asks to have in the page, and where the first one sits. */
-interface LeafWindow {
-  from: number;
-  to: number;
-  offset: number;
-}
 
 /** Leaves in the page at most: the showing one and its two neighbours. */
 const WINDOW = 3;
@@ -87,10 +76,9 @@ export function swipeTurn(detail: SwipeDetail): 'next' | 'prev' | null {
   imports: [SlideBox, StudyEndPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
+export class QvPlayer implements OnInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly injector = inject(Injector);
 
   readonly filmstrips = input<FilmstripRecord[]>([]);
   readonly slideNow = model(0);
@@ -101,16 +89,28 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
   readonly isLastPage = signal(false);
   protected readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
 
-  protected readonly leafWindow = signal<LeafWindow>({ from: 0, to: -1, offset: 0 });
   /** Every leaf the pager knows of: the pages, then the study-end leaf (null). */
   private readonly leaves = computed(() => [...this.filmstrips(), null]);
+  protected readonly pager = new VirtualPager({
+    element: this.slides,
+    items: this.leaves,
+    around: 1, // the showing leaf and its two neighbours
+    settings: () => ({
+      initialSlide: this.slideNow(),
+      // the recognizer turns pages: the pager's own drag would follow unturned screen axes
+      allowTouchMove: false,
+      runCallbacksOnInit: false,
+      speed: 300,
+      modules: [Virtual],
+    }),
+  });
   /**
    * The leaves in the page, each in a fixed slot (its index modulo the window's size): a turn
    * hands the slot that left the window to the leaf that entered it, so no element is made
    * or moved; CSS `order` lays the slots out by index.
    */
   protected readonly shownLeaves = computed<Leaf[]>(() => {
-    const { from, to } = this.leafWindow();
+    const { from, to } = this.pager.window();
     return this.leaves()
       .slice(from, to + 1)
       .map((filmstrip, k) => ({ index: from + k, slot: (from + k) % WINDOW, filmstrip }))
@@ -119,76 +119,14 @@ export class QvPlayer implements OnInit, AfterViewInit, OnDestroy {
 
   private stopSwipes: (() => void) | undefined;
 
-  constructor() {
-    // a deck that arrives again (a reload) replaces the pager's leaves
-    effect(() => {
-      const leaves = this.leaves();
-      const swiper = untracked(() => this.swiper);
-      if (!swiper?.initialized || swiper.virtual.slides === leaves) return;
-      swiper.virtual.slides = leaves;
-      swiper.virtual.update(true);
-    });
-  }
-
   ngOnInit(): void {
     const { width, height } = this.device.availableScreenSize();
     this.slideScale.set(slideScaleFor(height, width));
     this.stopSwipes = recognizeSwipes(this.host.nativeElement, (detail) => this.swiped(detail));
   }
 
-  ngAfterViewInit(): void {
-    const el = this.slides()!.nativeElement;
-    Object.assign(el, {
-      initialSlide: this.slideNow(),
-      // the recognizer turns pages: the pager's own drag would follow unturned screen axes
-      allowTouchMove: false,
-      runCallbacksOnInit: false,
-      speed: 300,
-      modules: [Virtual],
-      virtual: {
-        enabled: true,
-        slides: this.leaves(),
-        addSlidesBefore: 0,
-        addSlidesAfter: 0,
-        renderExternalUpdate: false,
-        renderExternal: ({ from, to, offset }: LeafWindow) => {
-          this.leafWindow.set({ from, to, offset });
-          // once the new stretch of leaves is in the page, the pager measures it
-          afterNextRender(() => this.measure(), { injector: this.injector });
-        },
-      },
-    });
-    el.initialize();
-  }
-
   private get swiper(): SwiperContainer['swiper'] | undefined {
-    return this.slides()?.nativeElement.swiper;
-  }
-
-  /** Tells the pager about the leaves Angular has just put in the page. */
-  private measure(): void {
-    const swiper = this.swiper;
-    if (!swiper || swiper.destroyed) return;
-    const inPage = [...swiper.slidesEl.children].filter((el) => el.localName === 'swiper-slide');
-    const same =
-      inPage.length === swiper.slides.length &&
-      inPage.every((el, i) => el === swiper.slides[i]) &&
-      swiper.slidesGrid.length === swiper.virtual.slides.length;
-    if (!same) {
-      // other elements, or another deck: measure afresh
-      swiper.updateSlides();
-      swiper.updateProgress();
-      swiper.updateSlidesClasses();
-      return;
-    }
-    // The same elements with other leaves in them: their places follow from the pager's own
-    // grid, so nothing has to be read back from the layout in the middle of a turn.
-    for (const el of swiper.slides) {
-      const index = Number(el.getAttribute('data-swiper-slide-index'));
-      (el as HTMLElement & { swiperSlideOffset: number }).swiperSlideOffset = swiper.slidesGrid[index];
-    }
-    swiper.updateSlidesProgress();
-    swiper.updateSlidesClasses();
+    return this.pager.swiper;
   }
 
   ngOnDestroy(): void {

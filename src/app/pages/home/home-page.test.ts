@@ -53,19 +53,13 @@ async function setup(options: Options = {}) {
     asyncUser: vi.fn(async () => stored),
   };
   const classes = {
-    // names the class as the service does, once the class list is in
-    getMyClass: vi.fn(
-      async (
-        _userId: number,
-        listed?: (id: number, found: Promise<boolean>) => void,
-      ): Promise<ClassRecord | null> => {
-        listed?.(CLASS.id, Promise.resolve(true));
-        return CLASS;
-      },
-    ),
-    getSldies: vi.fn(async (_classId: string, _alertIf?: Promise<boolean>): Promise<SlideRecord[]> =>
-      decks(3),
-    ),
+    getMyClass: vi.fn(async (_userId: number): Promise<ClassRecord | null> => CLASS),
+    getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
+    // as the service does it: the record, and beside it the list of the class it names
+    getMyClassWithSlides: vi.fn(async (userId: number) => {
+      const myClass = await classes.getMyClass(userId);
+      return { myClass, slides: myClass ? classes.getSldies(String(myClass.id)) : Promise.resolve([]) };
+    }),
   };
   const log = fakes.nav.log;
   const menu = {
@@ -162,7 +156,7 @@ describe('HomePage', () => {
       const { fixture, page } = await ctx.start();
 
       expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
-      expect(ctx.classes.getMyClass).toHaveBeenCalledExactlyOnceWith(3, expect.any(Function));
+      expect(ctx.classes.getMyClassWithSlides).toHaveBeenCalledExactlyOnceWith(3);
       expect(page.isLoading()).toBe(true);
 
       myClass.resolve(CLASS);
@@ -179,42 +173,20 @@ describe('HomePage', () => {
       expect(page.user()).toMatchObject({ name: '林小雨' });
     });
 
-    it('asks for the courseware beside the class record, and shows it once the class is in', async () => {
+    it('shows the courseware only once both the class and its list are in', async () => {
       const ctx = await setup();
-      const myClass = deferred<ClassRecord | null>();
-      const found = myClass.promise.then(Boolean);
-      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
-        listed?.(5, found);
-        return myClass.promise;
-      });
+      const list = deferred<SlideRecord[]>();
+      ctx.classes.getSldies.mockReturnValue(list.promise);
       const { fixture, page } = await ctx.start();
-      // its failure is reported only if the class record comes
-      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5', found);
-      expect(page.courses()).toEqual([]); // the list is in, the class is not
+      expect(page.myClass()).toEqual(CLASS); // the class is in, the list is not
+      expect(page.courses()).toEqual([]);
       expect(page.isLoading()).toBe(true);
 
-      myClass.resolve(CLASS);
+      list.resolve(decks(3));
       await settle(fixture);
       expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
       expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
       expect(page.isLoading()).toBe(false);
-    });
-
-    it.each([
-      { name: 'names another class than its record', named: 9, myClass: CLASS, asked: ['9', '5'], decks: 3 },
-      { name: 'fails after naming the class', named: 5, myClass: null, asked: ['5'], decks: 0 },
-    ])('a class lookup that $name', async (c) => {
-      const ctx = await setup();
-      ctx.classes.getSldies.mockImplementation(async (id) => decks(id === '5' ? 3 : 1));
-      ctx.classes.getMyClass.mockImplementation(async (_userId, listed) => {
-        listed?.(c.named, Promise.resolve(!!c.myClass));
-        if (!c.myClass) throw '服务器出错';
-        return c.myClass;
-      });
-      const { page, shown } = await ctx.start();
-      expect(ctx.classes.getSldies.mock.calls.map(([id]) => id)).toEqual(c.asked);
-      expect(page.courses()).toHaveLength(c.decks);
-      expect(shown().pager).toBe(c.decks > 0);
     });
 
     it('shows the refreshed account in the menu header', async () => {
@@ -402,14 +374,27 @@ describe('HomePage', () => {
     it.each([
       { name: 'an empty class', decks: 0, lookup: 'ok' },
       { name: 'a failed class lookup', decks: 3, lookup: 'fails' },
-    ])('is drawn after the content area has shown $name', async (c) => {
+    ])('is drawn once the load has ended with $name, no pager to wait for', async (c) => {
       const ctx = await setup();
+      const lookup = deferred<ClassRecord | null>();
       ctx.classes.getSldies.mockResolvedValue(decks(c.decks));
-      if (c.lookup === 'fails') ctx.classes.getMyClass.mockRejectedValue('服务器出错');
+      ctx.classes.getMyClass.mockReturnValue(lookup.promise);
       const { fixture, $ } = await ctx.start({ drawn: false });
       expect($('ion-menu ion-content')).toBeNull();
-      await vi.advanceTimersByTimeAsync(100);
+      if (c.lookup === 'fails') lookup.reject('服务器出错');
+      else lookup.resolve(CLASS);
       await settle(fixture);
+      expect($('ion-menu ion-list')).not.toBeNull();
+    });
+
+    it('stays drawn when courseware arrives after a load that ended without', async () => {
+      const ctx = await setup();
+      ctx.classes.getSldies.mockResolvedValue([]);
+      const { fixture, page, $ } = await ctx.start({ drawn: false });
+      expect($('ion-menu ion-list')).not.toBeNull();
+      page.courses.set(decks(3)); // a second load, as after the network's return
+      await settle(fixture);
+      expect($('.home-content swiper-container')).not.toBeNull();
       expect($('ion-menu ion-list')).not.toBeNull();
     });
 
