@@ -226,6 +226,22 @@ describe('AccountInfoPage', async () => {
     expect(fakes.nav.stack.map((entry) => entry.screen)).toEqual([HomePage]);
   });
 
+  it('sends nothing more while home is on its way, and makes it the root once', async () => {
+    const { page, fakes, account, classes } = await setup();
+    let arrive!: () => void;
+    fakes.nav.setRoot.mockImplementationOnce(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const first = page.complete();
+    await settle();
+    expect(fakes.nav.setRoot).toHaveBeenCalledTimes(1);
+    await page.complete(); // a second tap during the move
+    expect(account.perfectInfo).toHaveBeenCalledTimes(1);
+    expect(classes.addGrade).toHaveBeenCalledTimes(1);
+    arrive();
+    await first;
+    expect(fakes.nav.setRoot).toHaveBeenCalledTimes(1);
+    expect(page.isSubmiting()).toBe(false);
+  });
+
   it('sends nothing more after a failed profile update and stays with everything as typed', async () => {
     const { page, fakes, account, classes, nameInput, gradeInput, type, completeButton } = await setup();
     account.perfectInfo.mockRejectedValueOnce('服务器错误!');

@@ -97,8 +97,9 @@ export class AccountInfoPage implements OnInit {
     if (this.isSubmiting()) return; // one tap, one pair of requests
     this.isSubmiting.set(true);
     const done = await this.submit();
+    // the button stays off while home is on its way: a tap then would send both requests again
+    if (done) await this.nav.move(() => this.nav.setRoot(HomePage));
     this.isSubmiting.set(false);
-    if (done) await this.nav.setRoot(HomePage);
   }
 
   /** The profile first: the class is joined only once the name and gender are in. */
