@@ -41,17 +41,19 @@ const toolkitChunks = Object.entries(stats.outputs)
   .filter(([, output]) => PRELOADED.test(output.entryPoint ?? ''))
   .map(([file]) => file.split('/').pop());
 
-// every chunk the entry imports statically, however deep: the builder hints only the first few
-// of the entry's own imports, so the rest came one import level at a time after the entry was
-// parsed (on the phone-network profile, a second wave of 24 scripts starting 1.5 s in)
+// every chunk the entry and the preloaded toolkit chunks import statically, however deep: the
+// builder hints only the first few of the entry's own imports, so the rest came one import level
+// at a time after the entry was parsed (on the phone-network profile, a second wave of 24
+// scripts starting 1.5 s in)
+const importsOf = (file) => stats.outputs[file]?.imports ?? stats.outputs[`browser/${file}`]?.imports ?? [];
 const entry = Object.values(stats.outputs).find((output) => output.entryPoint === 'src/main.ts');
 const staticChunks = new Set();
-const queue = [...(entry?.imports ?? [])];
+const queue = [...(entry?.imports ?? []), ...toolkitChunks.flatMap(importsOf)];
 while (queue.length) {
   const { path, kind } = queue.shift();
   if (kind !== 'import-statement' || staticChunks.has(path)) continue;
   staticChunks.add(path);
-  queue.push(...(stats.outputs[path]?.imports ?? stats.outputs[`browser/${path}`]?.imports ?? []));
+  queue.push(...importsOf(path));
 }
 
 const indexPath = join(browserDir, 'index.html');
