@@ -4,6 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
+import { FirstDrawing } from '../platform/first-drawing';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
@@ -22,6 +23,8 @@ import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
+/** The longest the idle-time fetching waits for the home screen's first card (an empty or failed list has none). */
+export const FIRST_CARD_WAIT_MS = 5000;
 
 /** The root: start-up, the choice of the first screen, and the app-wide network and sign-in listeners. */
 @Component({
@@ -40,6 +43,7 @@ export class AppRoot implements AfterViewInit {
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavStack);
   private readonly settings = inject(SETTINGS);
+  private readonly firstDrawing = inject(FirstDrawing);
   private readonly navElement = viewChild('myNav', { read: ElementRef });
 
   /** The screen that this root made the stack's root; empty until the stored user is known. */
@@ -79,7 +83,13 @@ export class AppRoot implements AfterViewInit {
     // beside the class lookup, not before it)
     const [root] = await Promise.all([stored.then((user) => this.chooseRoot(user)), this.preloaded()]);
     this.rootPage.set(root);
-    prefetchScreens();
+    // on the home screen, the other code waits for the first card: on a phone network it shared
+    // the line with the pager's code and the cover (24 kB of the slide player's chunk before the card)
+    prefetchScreens(
+      root === HomePage
+        ? Promise.race([this.firstDrawing.done, new Promise((r) => setTimeout(r, FIRST_CARD_WAIT_MS))])
+        : undefined,
+    );
   }
 
   private async preloaded(): Promise<void> {

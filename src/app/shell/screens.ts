@@ -46,9 +46,10 @@ const kept: HTMLImageElement[] = [];
 /**
  * Fetches the other screens' code, the lazy overlays and the screens' pictures in idle time, so
  * a screen or sheet first opened offline (in a browser) can still draw. The toolkit's own lazy
- * code is preloaded by index.html.
+ * code is preloaded by index.html. Nothing is asked for before `after` settles: the first
+ * screen's drawing, on a slow network (the slide player's chunk alone is 24 kB).
  */
-export function prefetchScreens(): void {
+export function prefetchScreens(after: Promise<unknown> = Promise.resolve()): void {
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
@@ -72,5 +73,5 @@ export function prefetchScreens(): void {
       () => idle(next),
     );
   };
-  idle(next);
+  void after.finally(() => idle(next));
 }

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
+import { FirstDrawing } from '../../platform/first-drawing';
 import { SlideRecord, UserRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { Screens } from '../../shell/screens';
@@ -51,6 +52,16 @@ describe('CourseCard', () => {
     expect(text('.teacher h2')).toBe('王老师');
     expect(root.querySelector<HTMLImageElement>('.cover')!.src).toBe('https://files.test/covers/11.svg');
     expect(text('.title')).toBe('函数的概念');
+  });
+
+  it.each(['load', 'error'])('a cover that settles (%s) marks the first screen drawn', async (event) => {
+    const { root } = setup();
+    let drawn = false;
+    void TestBed.inject(FirstDrawing).done.then(() => (drawn = true));
+    await Promise.resolve();
+    expect(drawn).toBe(false);
+    root.querySelector('.cover')!.dispatchEvent(new Event(event));
+    await vi.waitFor(() => expect(drawn).toBe(true));
   });
 
   it.each([

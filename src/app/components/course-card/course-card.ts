@@ -1,6 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
+import { FirstDrawing } from '../../platform/first-drawing';
 import { DEFAULT_AVATAR } from '../default-avatar';
 import { NavStack } from '../../platform/nav-stack';
 import { SlideRecord, UserRecord } from '../../services/records';
@@ -20,6 +21,7 @@ export class CourseCard {
   private readonly slideService = inject(SlideService);
   private readonly analytics = inject(Analytics);
   private readonly nav = inject(NavStack);
+  private readonly firstDrawing = inject(FirstDrawing);
 
   readonly course = input.required<SlideRecord>();
   /** The readers' pictures wait while the screen has more urgent pictures to fetch and draw. */
@@ -31,6 +33,11 @@ export class CourseCard {
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly noReadersText = NO_READERS_TEXT;
   protected readonly readersSuffix = READERS_SUFFIX;
+
+  /** A cover shown (or failed) is the first screen drawn, for the first card that gets there. */
+  protected coverSettled(): void {
+    this.firstDrawing.drawn();
+  }
 
   play(): void {
     this.open(() => {
