@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Keyboard } from '@capacitor/keyboard';
-import { filter, fromEvent, map, Observable } from 'rxjs';
+import { defer, EMPTY, filter, fromEvent, map, merge, Observable } from 'rxjs';
 
 export type StatusBarStyle = 'light' | 'default';
 
@@ -22,14 +23,30 @@ export interface ScreenSize {
 export class Device {
   private readonly platform = inject(Platform);
 
+  /** The native app plugin (a proxy that answers any member, so tests put theirs here). */
+  appPlugin: Pick<AppPlugin, 'addListener'> = App;
+
   /**
-   * The app came back to the foreground: its page became visible again, which the web views of
-   * both phones report as a browser does.
+   * The app came back to the foreground: its page became visible again, or, in the shells, the
+   * app plugin says it resumed (a web view does not always tell its page it was hidden).
    */
-  readonly foreground$: Observable<void> = fromEvent(document, 'visibilitychange').pipe(
-    filter(() => document.visibilityState === 'visible'),
-    map(() => undefined),
-  );
+  readonly foreground$: Observable<void> = merge(
+    fromEvent(document, 'visibilitychange').pipe(filter(() => document.visibilityState === 'visible')),
+    defer(() => (this.isNative() ? this.nativeResume() : EMPTY)),
+  ).pipe(map(() => undefined));
+
+  private nativeResume(): Observable<void> {
+    return new Observable<void>((subscriber) => {
+      let handle: Promise<PluginListenerHandle> | undefined;
+      try {
+        handle = this.appPlugin.addListener('resume', () => subscriber.next());
+        handle.catch(() => undefined);
+      } catch {
+        // plugin missing from this shell
+      }
+      return () => void handle?.then((h) => h.remove()).catch(() => undefined);
+    });
+  }
 
   ready(): Promise<unknown> {
     return this.platform.ready();
