@@ -1,4 +1,5 @@
-import { CDPSession, Locator, Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
+import { Player } from './player-screen';
 import { cardOf, expect, openAs, PHONES, screen, shot, test } from './fixtures';
 
 /** From the home screen, "查看课件" on the card of `title`: the player, once it has appeared. */
@@ -8,77 +9,6 @@ async function play(page: Page, title: string): Promise<Player> {
   const root = await screen(page, 'page-slide-player');
   await expect(root.locator('qv-player swiper-container')).toBeVisible();
   return new Player(page, root);
-}
-
-class Player {
-  readonly titleBar: Locator;
-  readonly title: Locator;
-  readonly markButton: Locator;
-  readonly notice: Locator;
-  readonly studyEnd: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly root: Locator,
-  ) {
-    this.titleBar = root.locator('.title-bar');
-    this.title = root.locator('.title-text');
-    this.markButton = root.getByRole('button', { name: '标记课件' });
-    this.notice = root.locator('.toasty');
-    this.studyEnd = root.locator('study-end');
-  }
-
-  /** The pager's own view of where it is, once it has stopped moving. */
-  state() {
-    return this.root.locator('swiper-container').evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-      return { index: swiper.activeIndex, moving: swiper.animating };
-    });
-  }
-
-  private cdp: CDPSession | undefined;
-
-  /** A finger run along the screen's vertical axis; `up` is toward the top of the screen. */
-  async swipe(direction: 'up' | 'down' | 'left'): Promise<void> {
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    const { width, height } = this.page.viewportSize()!;
-    const [x0, y0, x1, y1] =
-      direction === 'up'
-        ? [width / 2, height * 0.7, width / 2, height * 0.3]
-        : direction === 'down'
-          ? [width / 2, height * 0.3, width / 2, height * 0.7]
-          : [width * 0.9, height / 2, width * 0.1, height / 2];
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      this.cdp!.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
-      });
-    await touch('touchStart', x0, y0);
-    for (let i = 1; i <= 8; i++) await touch('touchMove', x0 + ((x1 - x0) * i) / 8, y0 + ((y1 - y0) * i) / 8);
-    await touch('touchEnd', x1, y1);
-  }
-
-  async swipeTo(index: number, direction: 'up' | 'down' = 'up'): Promise<void> {
-    await this.swipe(direction);
-    await expect.poll(() => this.state()).toEqual({ index, moving: false });
-  }
-
-  /** A tap in the middle of the screen, away from every control. */
-  async tap(): Promise<void> {
-    const { width, height } = this.page.viewportSize()!;
-    await this.page.touchscreen.tap(width / 2, height / 2);
-  }
-
-  /** The title bar is in view (it slides out of the turned area when hidden). */
-  async barShown(shown: boolean): Promise<void> {
-    if (shown) await expect(this.titleBar).toBeInViewport({ ratio: 1 });
-    else await expect(this.titleBar).not.toBeInViewport();
-  }
-
-  /** The page drawn on the current leaf: a picture or a JSON page. */
-  current(): Locator {
-    return this.root.locator('swiper-slide.swiper-slide-active slide-box');
-  }
 }
 
 async function drawn(box: Locator): Promise<void> {
