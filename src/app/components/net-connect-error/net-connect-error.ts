@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NetworkStatus } from '../../platform/network-status';
+import { KeyPress } from '../key-press/key-press';
 
 /** What the block reports to its screen when the network comes or goes. */
 export interface NetStatusEvent {
@@ -13,13 +14,13 @@ export const NO_CONNECTION_TEXT = '当前无网络连接，请检查您的网络
 /** The network-error block: reports the network to its screen and shows the error line. */
 @Component({
   selector: 'net-connect-error',
+  imports: [KeyPress],
   template: `<div
     class="exception-block"
     role="button"
     tabindex="0"
     (click)="reload()"
-    (keydown.enter)="reloadKey($event)"
-    (keydown.space)="reloadKey($event)"
+    (qvKeyPress)="reload()"
     aria-live="polite"
   >
     <div class="exception-block-text">{{ noNetwork() ?? defaultText }}</div>
@@ -54,12 +55,6 @@ export class NetConnectErrorComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     this.timers.forEach(clearTimeout);
-  }
-
-  /** Enter or Space on the block, as a tap. */
-  protected reloadKey(event: Event): void {
-    event.preventDefault();
-    if (!(event as KeyboardEvent).repeat) this.reload();
   }
 
   reload(): void {

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { RichText } from '../rich-text/rich-text';
+import { KeyPress } from '../key-press/key-press';
 
 export const SLIDE_ERROR_TEXT = '加载失败，轻触屏幕重新加载';
 export const RETRY_DELAY_MS = 500;
@@ -21,7 +22,7 @@ export const RETRY_DELAY_MS = 500;
   selector: 'slide-box',
   templateUrl: './slide-box.html',
   styleUrl: './slide-box.scss',
-  imports: [RichText],
+  imports: [KeyPress, RichText],
 })
 export class SlideBox implements OnDestroy {
   private readonly renderer = inject(SlideRenderer);
@@ -80,12 +81,6 @@ export class SlideBox implements OnDestroy {
   private cancelRetry(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-  }
-
-  /** Enter or Space on the error line, as a tap. */
-  protected resetKey(event: Event): void {
-    event.preventDefault();
-    if (!(event as KeyboardEvent).repeat) this.reset();
   }
 
   reset(): void {

@@ -12,6 +12,7 @@ import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { HomePage } from '../home/home-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
+import { KeyPress } from '../../components/key-press/key-press';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
 export interface AccountForm {
@@ -30,7 +31,7 @@ const NO_CHOICE_COLOR = '#97989B';
   templateUrl: './account-info-page.html',
   styleUrl: './account-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [KeyPress, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class AccountInfoPage implements OnInit {
   private readonly account = inject(AccountService);
@@ -70,12 +71,6 @@ export class AccountInfoPage implements OnInit {
 
   protected avatarError(): void {
     this.avatarFailed.set(true);
-  }
-
-  /** Enter or Space on the gender row, as a tap. */
-  protected genderKey(event: Event): void {
-    event.preventDefault();
-    if (!(event as KeyboardEvent).repeat) this.GenderActionSheet();
   }
 
   GenderActionSheet(): void {

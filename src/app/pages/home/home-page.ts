@@ -35,6 +35,7 @@ import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
+import { KeyPress } from '../../components/key-press/key-press';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
 export const CLEAR_CACHE_TEXT = '缓存清除中...';
@@ -54,6 +55,7 @@ let instances = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    KeyPress,
     IonMenu,
     IonHeader,
     IonToolbar,
@@ -271,12 +273,6 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected clearCacheRow(): void {
     void this.menu.close(this.menuId);
     void this.goToClearCache();
-  }
-
-  /** Enter or Space on the avatar, as a tap. */
-  protected avatarKey(event: Event): void {
-    event.preventDefault();
-    if (!(event as KeyboardEvent).repeat) this.avatarTapped();
   }
 
   protected feedbackRow(): void {

@@ -26,6 +26,7 @@ import { PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord, Id, isMarkedId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
 import { NetStatusPage } from '../net-status/net-status-page';
+import { KeyPress } from '../../components/key-press/key-press';
 
 /** The marked pages of a deck, in the deck's page order; ids that match no page drop out. */
 export function markedPages(
@@ -50,6 +51,7 @@ const NEAR_MARGIN = '100% 0px';
   styleUrl: '../mark-courses/mark-courses.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeyPress,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -128,12 +130,6 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
         .push('slidePlayer', { slideId: this.slideId(), filmstripId: page.id })
         .catch(() => undefined);
     });
-  }
-
-  /** Enter or Space on a thumbnail, as a tap. */
-  protected playKey(event: Event, page: FilmstripRecord): void {
-    event.preventDefault();
-    if (!(event as KeyboardEvent).repeat) this.play(page);
   }
 
   /** What a screen reader says for a thumbnail: what it opens. */
