@@ -109,7 +109,8 @@ export class Device {
   }
 }
 
-function quietly(call: () => Promise<unknown>): void {
+/** A plugin call whose failure, or absence from this platform, changes nothing for the student. */
+export function quietly(call: () => Promise<unknown>): void {
   try {
     call().catch(() => undefined);
   } catch {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Device } from './device';
+import { Device, quietly } from './device';
 
 /**
  * The system's back action (Android's back key and back gesture). The toolkit turns the
@@ -20,13 +20,5 @@ export class SystemBack {
   /** What Android apps do at their first screen: the app goes to the background, still running. */
   toBackground(): void {
     if (this.device.is('android')) quietly(() => App.minimizeApp());
-  }
-}
-
-function quietly(call: () => Promise<unknown>): void {
-  try {
-    call().catch(() => undefined);
-  } catch {
-    // plugin missing from this shell
   }
 }
