@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import { expect, Fault, PHONES, screen, Stand, stackTags, storeUser, test } from './fixtures';
+import { expect, Fault, PHONES, screen, settled, Stand, stackTags, storeUser, test } from './fixtures';
 
 /**
  * The fault matrix: every screen against every way the service or the network can fail.
@@ -240,7 +240,7 @@ async function menu(page: Page): Promise<Locator> {
   await home.locator('.menu-btn').click();
   const m = page.locator('page-home ion-menu');
   await expect(m.locator('.menu-header')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await settled(page);
   return m;
 }
 

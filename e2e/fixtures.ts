@@ -184,11 +184,32 @@ export async function dismissAlerts(page: Page): Promise<void> {
 /** Where the e2e runs put their phone-size screenshots. */
 export const SHOTS = process.env.QV_SHOTS || '/tmp/shots';
 
+/**
+ * Waits until nothing on the page has moved for a few checks in a row. The document's own list of
+ * animations leaves out those inside shadow roots, where the toolkit's overlays and menu slide, and
+ * an overlay starts its entrance a moment after it is added; spinners, which never end, are left out.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = (): number => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of Array.from(roots[i].querySelectorAll('*')))
+          if (el.shadowRoot) roots.push(el.shadowRoot);
+      return roots
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length;
+    };
+    for (let still = 0; still < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      still = running() ? 0 : still + 1;
+    }
+  });
+}
+
 /** A phone-size picture once every animation on the page has ended. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

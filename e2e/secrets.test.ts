@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { expect, PHONES, screen, test } from './fixtures';
+import { expect, PHONES, screen, settled, test } from './fixtures';
 
 const DEV: Record<string, string> = JSON.parse(readFileSync('config/settings.dev.json', 'utf8'));
 
@@ -156,7 +156,7 @@ test.describe('secrets at run time', () => {
     await screen(page, 'page-home');
     await home.locator('.menu-btn').click();
     await expect(page.locator('ion-menu .menu-header')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+    await settled(page);
     await page.locator('ion-menu .menu-avatar').click();
     const profile = await screen(page, 'page-user-info');
     await profile.locator('.gender-row').click();
