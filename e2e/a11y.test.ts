@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, shot, Stand, test } from './fixtures';
+import { cardOf, expect, openAs, PHONES, screen, settled, shot, Stand, test } from './fixtures';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -405,6 +405,45 @@ test.describe('overlays', () => {
       await expect.poll(() => hasFocus(road.opener), `${road.name}: focus back`).toBe(true);
     }
     await stand.clearFaults();
+  });
+
+  test('the open side menu: Tab goes round all its rows, from the last to the first, never to the screen beneath', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await cardOf(page, '函数的概念');
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    const menu = page.locator('page-home ion-menu');
+    await expect(menu.locator('.menu-header')).toBeVisible();
+    await settled(page);
+    const rows = ['个人信息', '清除缓存', '意见反馈', '关于我们'];
+    const beneath = home.locator('> div.ion-page');
+    // the rows in the order the focus meets them, a round and a half; the page between rounds is skipped
+    const round = async (when: string) => {
+      for (const key of ['Tab', 'Shift+Tab']) {
+        const met: string[] = [];
+        for (let i = 0; i < 12; i++) {
+          await page.keyboard.press(key);
+          for (const name of rows) if (await hasFocus(menu.getByRole('button', { name }))) met.push(name);
+          expect(await hasFocus(beneath), `${when}: ${key} ×${i + 1} reached the screen beneath`).toBe(false);
+        }
+        const order = key === 'Tab' ? rows : [...rows].reverse();
+        const start = order.indexOf(met[0]);
+        const expected = met.map((_, k) => order[(start + k) % order.length]);
+        expect(met.length, `${when}: ${key}`).toBeGreaterThan(order.length);
+        expect(met, `${when}: ${key}`).toEqual(expected);
+      }
+    };
+    await round('opened');
+    // the menu opens again by itself once the clear-cache indicator has gone
+    await press(page, menu.getByRole('button', { name: '清除缓存' }));
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(menu.locator('.menu-header')).toBeVisible();
+    await settled(page);
+    await round('after clearing the cache');
   });
 
   test('the clear-cache indicator keeps the menu out of reach while it shows', async ({ page, stand }) => {

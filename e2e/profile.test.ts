@@ -6,6 +6,7 @@ import {
   openAs,
   PHONES,
   screen,
+  settled,
   shot,
   stackTags,
   Stand,
@@ -17,7 +18,7 @@ async function openMenu(page: Page) {
   await home.locator('.menu-btn').click();
   const menu = page.locator('page-home ion-menu');
   await expect(menu.locator('.menu-header')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  await settled(page);
   return menu;
 }
 
@@ -100,6 +101,26 @@ test.describe('profile screen', () => {
     await backHome(page);
     const menu = await openMenu(page);
     await expect(menu.locator('.menu-name-text')).toHaveText('小雨同学');
+  });
+
+  test('an avatar tapped while the menu is still sliding in: back home, the menu is closed and the toolbar works', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await home.locator('.menu-btn').click();
+    const menu = page.locator('page-home ion-menu');
+    // no wait for the slide to end: a quick finger goes on at once
+    await menu.locator('.menu-avatar').waitFor({ state: 'attached' });
+    expect(await menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    await menu.locator('.menu-avatar').dispatchEvent('click');
+    await screen(page, 'page-user-info');
+    await page.locator('page-user-info .back-btn').click();
+    const back = await screen(page, 'page-home');
+    await expect(menu).toBeHidden();
+    await back.getByRole('button', { name: '打开菜单' }).click();
+    await expect(menu.locator('.menu-header')).toBeVisible();
   });
 
   test('closing the dialog or saving a cleared field sends nothing and keeps the name', async ({

@@ -66,6 +66,7 @@ async function setup(options: Options = {}) {
     open: vi.fn(async () => void log.push('menu:open')),
     close: vi.fn(async () => void log.push('menu:close')),
     toggle: vi.fn(async () => void log.push('menu:toggle')),
+    isAnimating: vi.fn(async () => false),
   };
   const loadings: LoadingOptions[] = [];
   const loadingController = {
@@ -546,13 +547,28 @@ describe('HomePage', () => {
       expect(ctx.log).toEqual(['statusBar:default', 'statusBar:light']);
     });
 
+    it('a close asked while the menu still slides waits for the slide to end', async () => {
+      const ctx = await setup();
+      const { fixture, $ } = await ctx.start();
+      ctx.menu.isAnimating.mockResolvedValue(true);
+      ctx.log.length = 0;
+      $('.menu-avatar')!.click();
+      await settle(fixture);
+      // the first close is dropped by the toolkit; the second comes once the menu is open
+      expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
+      ctx.menu.isAnimating.mockResolvedValue(false);
+      $('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/), 'menu:close']);
+    });
+
     it('the avatar closes the menu and opens the profile with the shared records', async () => {
       const ctx = await setup();
       const { fixture, page, $ } = await ctx.start();
       ctx.log.length = 0;
       $('.menu-avatar')!.click();
       await settle(fixture);
-      expect(ctx.log).toEqual(['menu:toggle', expect.stringMatching(/^push:/)]);
+      expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
       expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens.userInfo.load());
       const params = ctx.fakes.nav.stack[0].params!;
       expect(params['user']).toBe(page.user());

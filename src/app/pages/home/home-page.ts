@@ -212,6 +212,35 @@ export class HomePage extends NetStatusPage implements OnInit {
     this.swipeEnabled.set(true);
   }
 
+  /** Those waiting for the menu's slide to end. */
+  private slideWaiters: (() => void)[] = [];
+
+  /**
+   * From the moment the menu starts to open until it has closed, the screen beneath is out of the
+   * keyboard's reach: the toolkit only hides it from screen readers, and its focus trap sends a Tab
+   * that lands there back to the menu's last row, so the rows could never be gone round.
+   */
+  protected readonly menuShown = signal(false);
+
+  protected menuSlid(open: boolean): void {
+    if (open) this.menuSwipeEnabled();
+    else {
+      this.menuSwipe();
+      this.menuShown.set(false);
+    }
+    for (const waiter of this.slideWaiters.splice(0)) waiter();
+  }
+
+  /**
+   * The toolkit drops an open or close asked while a menu still slides: a finger quick on the
+   * avatar or a row would leave the menu open behind the next screen, and open on the way back.
+   */
+  private async closeMenu(): Promise<void> {
+    if ((await this.menu.close(this.menuId)) || !(await this.menu.isAnimating())) return;
+    await new Promise<void>((resolve) => this.slideWaiters.push(resolve));
+    await this.menu.close(this.menuId);
+  }
+
   async goToClearCache(): Promise<void> {
     // nothing is cleared: the indicator is all the student sees
     const loadings = await this.overlays.controller(OverlayCode.loading);
@@ -229,7 +258,7 @@ export class HomePage extends NetStatusPage implements OnInit {
     void this.nav.move(() => {
       this.device.setStatusBarStyle('default');
       return this.nav
-        .push(screen, undefined, () => void this.menu.close(this.menuId))
+        .push(screen, undefined, () => void this.closeMenu())
         .catch(() => {
           this.device.setStatusBarStyle('light'); // a screen whose code cannot be fetched stays closed
         });
@@ -265,18 +294,18 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected avatarTapped(): void {
     // a second tap while a move is under way would open the menu again over the new screen
     void this.nav.move(() => {
-      void this.menu.toggle(this.menuId);
+      void this.closeMenu();
       return this.pushUserInfo();
     });
   }
 
   protected clearCacheRow(): void {
-    void this.menu.close(this.menuId);
+    void this.closeMenu();
     void this.goToClearCache();
   }
 
   protected feedbackRow(): void {
-    void this.menu.close(this.menuId);
+    void this.closeMenu();
     this.goToFeedback();
   }
 
