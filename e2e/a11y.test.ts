@@ -84,6 +84,14 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
   throw new Error(`Tab never reached ${target}; the stops were:\n${seen.join('\n')}`);
 }
 
+/** The student in a class, on the home screen with its first card drawn. */
+async function homeWithCards(page: Page, stand: Stand): Promise<Locator> {
+  await openAs(page, stand, PHONES.inClass);
+  const home = await screen(page, 'page-home');
+  await cardOf(page, '函数的概念');
+  return home;
+}
+
 /** Every control of a screen, as a screen reader lists them: each has a role and a name. */
 async function controls(root: Locator): Promise<{ role: string; name: string }[]> {
   const snapshot = await root.ariaSnapshot();
@@ -151,9 +159,7 @@ test.describe('accessibility', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await cardOf(page, '函数的概念');
+    const home = await homeWithCards(page, stand);
     await expectClean(page, 'home-cards');
 
     await home.getByRole('button', { name: '打开菜单' }).click();
@@ -278,9 +284,7 @@ test.describe('accessibility', () => {
   });
 
   test('the home toolbar and the side menu read as what their controls do', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await cardOf(page, '函数的概念');
+    const home = await homeWithCards(page, stand);
     await expect(home.locator('.home-toolbar').getByRole('button')).toHaveCount(2);
     const toolbar = await controls(home.locator('.home-toolbar'));
     expect(toolbar).toEqual([
@@ -411,9 +415,7 @@ test.describe('overlays', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await cardOf(page, '函数的概念');
+    const home = await homeWithCards(page, stand);
     await press(page, home.getByRole('button', { name: '打开菜单' }));
     const menu = page.locator('page-home ion-menu');
     await expect(menu.locator('.menu-header')).toBeVisible();
@@ -504,9 +506,7 @@ test.describe('keyboard alone', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await cardOf(page, '函数的概念');
+    const home = await homeWithCards(page, stand);
     const menu = page.locator('page-home ion-menu');
 
     // the avatar, the only road to the profile
@@ -558,9 +558,7 @@ test.describe('keyboard alone', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await cardOf(page, '函数的概念');
+    const home = await homeWithCards(page, stand);
     await press(page, home.getByRole('button', { name: '标记课件' }));
     const list = await screen(page, 'page-mark-courses');
     await press(page, list.getByRole('button', { name: /函数的概念/ }));
