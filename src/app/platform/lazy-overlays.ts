@@ -8,11 +8,12 @@ import { LazyCode } from './lazy-code';
 export const LAZY_CODE_FAILED = new InjectionToken<() => void>('qv.lazyCodeFailed');
 
 /**
- * Overlay controllers that only a tap needs, kept out of the first bundle and fetched in idle
- * time with the screens (see `prefetchScreens`). Alert and toast stay eager: a failure report
- * must not depend on fetching code.
+ * Overlay controllers kept out of the first bundle and fetched in idle time before the screens
+ * (see `prefetchScreens`), alert and toast first: the failure reports (see `Alerts`, `Toasts`).
  */
 export const OverlayCode = {
+  alert: new LazyCode(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
+  toast: new LazyCode(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
   actionSheet: new LazyCode(() =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   ),

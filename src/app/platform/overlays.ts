@@ -1,0 +1,50 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions, ToastOptions } from '@ionic/core/components';
+import { OverlayCode } from './lazy-overlays';
+
+/** What a caller does with a created overlay. */
+export interface Presentable {
+  present(): Promise<void>;
+}
+
+/**
+ * Alerts, with the toolkit's controller fetched on first use or in idle time once the first
+ * screen has drawn (see `prefetchScreens`): it was 44 kB of the first bundle (11 kB gzip) that
+ * the home screen's first card never needs. A failure report must still reach the student when
+ * that code cannot be fetched (the network went right after launch): the system's own dialog
+ * says it then.
+ */
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private readonly injector = inject(Injector);
+
+  async create(options: AlertOptions): Promise<Presentable> {
+    let controller;
+    try {
+      controller = this.injector.get(await OverlayCode.alert.load());
+    } catch {
+      const text = [options.header, options.subHeader, options.message].filter((t) => typeof t === 'string');
+      return { present: async () => window.alert(text.join('\n')) };
+    }
+    return controller.create(options);
+  }
+}
+
+/**
+ * Toasts, with the toolkit's controller fetched as the alerts' is (19 kB, 6 kB gzip). Without
+ * that code a toast is left out: the network-error block and the alerts still tell.
+ */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly injector = inject(Injector);
+
+  async create(options: ToastOptions): Promise<Presentable> {
+    let controller;
+    try {
+      controller = this.injector.get(await OverlayCode.toast.load());
+    } catch {
+      return { present: async () => undefined };
+    }
+    return controller.create(options);
+  }
+}
