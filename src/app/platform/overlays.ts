@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertOptions, ToastOptions } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
 import { OverlayCode } from './lazy-overlays';
 
 /** What a caller does with a created overlay. */
@@ -25,25 +25,6 @@ export class Alerts {
     } catch {
       const text = [options.header, options.subHeader, options.message].filter((t) => typeof t === 'string');
       return { present: async () => window.alert(text.join('\n')) };
-    }
-    return controller.create(options);
-  }
-}
-
-/**
- * Toasts, with the toolkit's controller fetched as the alerts' is (19 kB, 6 kB gzip). Without
- * that code a toast is left out: the network-error block and the alerts still tell.
- */
-@Injectable({ providedIn: 'root' })
-export class Toasts {
-  private readonly injector = inject(Injector);
-
-  async create(options: ToastOptions): Promise<Presentable> {
-    let controller;
-    try {
-      controller = this.injector.get(await OverlayCode.toast.load());
-    } catch {
-      return { present: async () => undefined };
     }
     return controller.create(options);
   }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeHttp, PendingRequest } from '../../testing/fake-http';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Toasts } from '../platform/overlays';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
 import { AnswerOutbox } from './answer-outbox';
@@ -120,7 +120,7 @@ function setup() {
       { provide: AccountService, useValue: { current: vi.fn(async () => ({ ...USER })) } },
       { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       {
-        provide: Toasts,
+        provide: ToastController,
         useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },
       },
     ],

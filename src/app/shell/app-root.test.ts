@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { Toasts } from '../platform/overlays';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppRoot, NETWORK_LOST_TOAST, NO_NETWORK_TOAST } from './app-root';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
@@ -39,7 +39,7 @@ function setup(
       { provide: ClassesService, useValue: classes },
       { provide: AnswerOutbox, useValue: outbox },
       {
-        provide: Toasts,
+        provide: ToastController,
         useValue: {
           create: vi.fn(async (o: { message: string }) => ({
             present: async () => void toasts.push(o.message),

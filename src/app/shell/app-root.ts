@@ -1,13 +1,13 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { FirstDrawing } from '../platform/first-drawing';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
-import { Toasts } from '../platform/overlays';
 import { loadPager } from '../platform/pager-code';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
@@ -40,7 +40,8 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(AnswerOutbox);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
-  private readonly toasts = inject(Toasts);
+  // in the first bundle: the lost-network toast must show when the network went right after launch
+  private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavStack);
   private readonly settings = inject(SETTINGS);
   private readonly firstDrawing = inject(FirstDrawing);

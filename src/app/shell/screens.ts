@@ -55,7 +55,7 @@ export function prefetchScreens(after: Promise<unknown> = Promise.resolve()): vo
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
       : (cb) => setTimeout(cb, 1500);
   const pending: (() => Promise<unknown>)[] = [
-    // the failure reports' alert and toast first
+    // the failure reports' alert first
     ...Object.values(OverlayCode).map((code) => () => code.load()),
     ...Object.values(Screens).map((screen) => () => screen.load()),
     async () => {
