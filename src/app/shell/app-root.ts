@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
-import { FirstDrawing } from '../platform/first-drawing';
+import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
@@ -23,8 +23,7 @@ import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
-/** The longest the idle-time fetching waits for the home screen's first card (an empty or failed list has none). */
-export const FIRST_CARD_WAIT_MS = 5000;
+export { FIRST_CARD_WAIT_MS } from '../platform/first-drawing';
 
 /** The root: start-up, the choice of the first screen, and the app-wide network and sign-in listeners. */
 @Component({
