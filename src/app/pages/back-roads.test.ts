@@ -4,6 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Alerts } from '../platform/overlays';
 import { platformFakes } from '../../testing/fakes';
 import { SlideRenderer } from '../platform/slide-renderer';
 import { AccountService } from '../services/account-service';
@@ -43,6 +44,7 @@ const SERVICES = [
   AlertErrorCtrl,
   ToastController,
   AlertController,
+  Alerts,
   ActionSheetController,
   SlideRenderer,
 ].map((service) => ({ provide: service, useValue: pending() }));

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 
+/** The longest what waits for the home screen's first card waits (an empty or failed list has none). */
+export const FIRST_CARD_WAIT_MS = 5000;
+
 /**
  * The moment the first screen has drawn what the student opened the app for (the home screen's
  * first card with its cover). Idle-time fetching waits for it, so that on a slow network the
@@ -9,6 +12,11 @@ import { Injectable } from '@angular/core';
 export class FirstDrawing {
   private mark!: () => void;
   readonly done = new Promise<void>((resolve) => (this.mark = resolve));
+
+  /** `done`, or `FIRST_CARD_WAIT_MS` from now if that comes first. */
+  doneOrGivenUp(): Promise<void> {
+    return Promise.race([this.done, new Promise<void>((resolve) => setTimeout(resolve, FIRST_CARD_WAIT_MS))]);
+  }
 
   /** Called by whatever drew; later calls change nothing. */
   drawn(): void {

@@ -8,11 +8,13 @@ import { LazyCode } from './lazy-code';
 export const LAZY_CODE_FAILED = new InjectionToken<() => void>('qv.lazyCodeFailed');
 
 /**
- * Overlay controllers that only a tap needs, kept out of the first bundle and fetched in idle
- * time with the screens (see `prefetchScreens`). Alert and toast stay eager: a failure report
- * must not depend on fetching code.
+ * Overlay controllers kept out of the first bundle and fetched in idle time before the screens
+ * (see `prefetchScreens`), the alert first: the failure reports (see `Alerts`). The toast stays
+ * in the first bundle: the lost-network toast must show when the network went right after
+ * launch, before anything could be fetched.
  */
 export const OverlayCode = {
+  alert: new LazyCode(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
   actionSheet: new LazyCode(() =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   ),

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { fakeHttp, PendingRequest } from '../../testing/fake-http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertErrorCtrl } from './alert-error-ctrl';
@@ -99,7 +98,7 @@ async function expectValidSignature(header: string, sentAtMs: number): Promise<v
   expect(digest).toBe(hex);
 }
 
-function answer(pending: TestRequest, how: Answer, i: number): void {
+function answer(pending: PendingRequest, how: Answer, i: number): void {
   if (how.kind === 'ok') pending.flush(`{"n":${i}}`, { status: 200, statusText: 'OK' });
   else if (how.kind === 'offline') pending.error(new ProgressEvent('error'), { status: 0, statusText: '' });
   else pending.flush(how.body, { status: how.status, statusText: how.statusText });
@@ -111,8 +110,6 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       ...providers,
       {
         provide: AlertErrorCtrl,
@@ -128,7 +125,7 @@ function setup() {
       },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
+  const http = fakeHttp();
   onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,

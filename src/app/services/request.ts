@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SETTINGS } from '../platform/settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Device } from '../platform/device';
+import { HttpTransport, isSuccess } from '../platform/http-transport';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 
 /** A response as callers see it: the body already decoded from JSON (null when empty). */
@@ -42,7 +41,7 @@ export const SERVER_ERROR_MESSAGE = '服务器错误!';
 /** The one road to the service: base address, the three headers, and one way of reporting failures. */
 @Injectable({ providedIn: 'root' })
 export class Request {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly store = inject(KeyValueStore);
   private readonly alerts = inject(AlertErrorCtrl);
   private readonly settings = inject(SETTINGS);
@@ -85,30 +84,16 @@ export class Request {
     body: object | undefined,
     options?: RequestOptions,
   ): Promise<QvResponse<T>> {
-    const url = this.host + path;
-    const headers = this.before(options);
-    let response: HttpResponse<string>;
-    try {
-      response = await firstValueFrom(
-        this.http.request(method, url, {
-          body,
-          headers: new HttpHeaders(headers),
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-    } catch (err) {
-      const failed = err instanceof HttpErrorResponse ? err : new HttpErrorResponse({ status: 0 });
-      tell(options, failed.status);
+    const answer = await this.http.send(method, this.host + path, this.before(options), body);
+    tell(options, answer.status);
+    if (!isSuccess(answer.status))
       throw this.handleError({
-        status: failed.status,
-        statusText: carriedStatusText(failed),
-        bodyText: typeof failed.error === 'string' ? failed.error : null,
+        status: answer.status,
+        statusText: answer.statusText,
+        bodyText: answer.status === 0 ? null : answer.bodyText,
         alertIf: options?.alertIf,
       });
-    }
-    tell(options, response.status);
-    return { status: response.status, statusText: response.statusText, body: decodeJson(response.body) as T };
+    return { status: answer.status, statusText: answer.statusText, body: decodeJson(answer.bodyText) as T };
   }
 
   /**
@@ -117,20 +102,7 @@ export class Request {
    * status back, 0 when no answer came. No alert, no listener runs, the channel's token stays.
    */
   async resend(path: string, body: object, token: string): Promise<number> {
-    const url = this.host + path;
-    try {
-      const response = await firstValueFrom(
-        this.http.request('POST', url, {
-          body,
-          headers: new HttpHeaders(this.before(undefined, token)),
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-      return response.status;
-    } catch (err) {
-      return err instanceof HttpErrorResponse ? err.status : 0;
-    }
+    return (await this.http.send('POST', this.host + path, this.before(undefined, token), body)).status;
   }
 
   /** Adds the three headers, replacing any of the same name. */
@@ -198,15 +170,6 @@ export class Request {
     }
     return message;
   }
-}
-
-/**
- * The status text as the response carried it. The HTTP client puts its own "Unknown Error" where
- * the text is empty (always so over HTTP/2), but its message keeps the text it was given.
- */
-function carriedStatusText(failed: HttpErrorResponse): string {
-  const emptied = failed.statusText === 'Unknown Error' && failed.message.endsWith(`: ${failed.status} `);
-  return emptied ? '' : (failed.statusText ?? '');
 }
 
 function tell(options: RequestOptions | undefined, status: number): void {

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { fakeHttp } from '../../testing/fake-http';
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
@@ -25,13 +24,11 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
       ...providers,
       { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
     ],
   });
-  const http = TestBed.inject(HttpTestingController);
+  const http = fakeHttp();
   onTestFinished(() => http.verify()); // no request left unanswered or unexpected
   return {
     fakes,

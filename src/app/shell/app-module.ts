@@ -7,7 +7,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, IonicConfig } from '@ionic/core/components';
 import { NetworkStatus } from '../platform/network-status';
@@ -37,7 +36,6 @@ function provideToolkit(config: IonicConfig & { useSetInputAPI: boolean }): Envi
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(withFetch()),
     provideToolkit({
       mode: 'ios',
       backButtonText: '',

@@ -4,7 +4,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
-import { FirstDrawing } from '../platform/first-drawing';
+import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
 import { NavElement, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
@@ -23,8 +23,7 @@ import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
-/** The longest the idle-time fetching waits for the home screen's first card (an empty or failed list has none). */
-export const FIRST_CARD_WAIT_MS = 5000;
+export { FIRST_CARD_WAIT_MS } from '../platform/first-drawing';
 
 /** The root: start-up, the choice of the first screen, and the app-wide network and sign-in listeners. */
 @Component({
@@ -40,6 +39,7 @@ export class AppRoot implements AfterViewInit {
   private readonly outbox = inject(AnswerOutbox);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
+  // in the first bundle: the lost-network toast must show when the network went right after launch
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavStack);
   private readonly settings = inject(SETTINGS);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { prefetchScreens, Screens } from './screens';
+import { OverlayCode } from '../platform/lazy-overlays';
 
 describe('idle-time fetching of the other screens', () => {
   afterEach(() => {
@@ -7,9 +8,10 @@ describe('idle-time fetching of the other screens', () => {
     vi.unstubAllGlobals();
   });
 
-  it('asks for nothing until the first screen has drawn, then starts in idle time', async () => {
+  it('asks for nothing until the first screen has drawn, then starts in idle time with the alert', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    const alert = vi.spyOn(OverlayCode.alert, 'load').mockReturnValue(new Promise(() => undefined));
     const load = vi.spyOn(Screens.slidePlayer, 'load').mockResolvedValue(class {});
     let drawn!: () => void;
     prefetchScreens(new Promise<void>((resolve) => (drawn = resolve)));
@@ -18,8 +20,10 @@ describe('idle-time fetching of the other screens', () => {
 
     drawn();
     await vi.waitFor(() => expect(idle).toHaveLength(1));
-    expect(load).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
     idle.shift()!();
-    expect(load).toHaveBeenCalledTimes(1);
+    // the failure report's code before any screen's
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
   });
 });

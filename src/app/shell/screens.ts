@@ -44,8 +44,8 @@ const PICTURES = [
 const kept: HTMLImageElement[] = [];
 
 /**
- * Fetches the other screens' code, the lazy overlays and the screens' pictures in idle time, so
- * a screen or sheet first opened offline (in a browser) can still draw. The toolkit's own lazy
+ * Fetches the lazy overlays, the other screens' code and the screens' pictures in idle time, so
+ * a screen, sheet or alert first opened offline (in a browser) can still draw. The toolkit's own lazy
  * code is preloaded by index.html. Nothing is asked for before `after` settles: the first
  * screen's drawing, on a slow network (the slide player's chunk alone is 24 kB).
  */
@@ -55,8 +55,9 @@ export function prefetchScreens(after: Promise<unknown> = Promise.resolve()): vo
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })
       : (cb) => setTimeout(cb, 1500);
   const pending: (() => Promise<unknown>)[] = [
-    ...Object.values(Screens).map((screen) => () => screen.load()),
+    // the failure reports' alert first
     ...Object.values(OverlayCode).map((code) => () => code.load()),
+    ...Object.values(Screens).map((screen) => () => screen.load()),
     async () => {
       for (const path of PICTURES) {
         const image = new Image();

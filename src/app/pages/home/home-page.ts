@@ -36,6 +36,7 @@ import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 import { KeyPress } from '../../components/key-press/key-press';
+import { LaterSrc } from '../../components/later-src/later-src';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
 export const CLEAR_CACHE_TEXT = '缓存清除中...';
@@ -56,6 +57,7 @@ let instances = 0;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     KeyPress,
+    LaterSrc,
     IonMenu,
     IonHeader,
     IonToolbar,

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Alerts } from '../../platform/overlays';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
@@ -33,7 +33,7 @@ async function setup() {
       { provide: UtilsService, useValue: utils },
       { provide: AccountService, useValue: account },
       { provide: ClassesService, useValue: classes },
-      { provide: AlertController, useValue: alerts },
+      { provide: Alerts, useValue: alerts },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);

@@ -7,11 +7,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { Analytics } from '../../platform/analytics';
+import { Alerts } from '../../platform/overlays';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
@@ -48,7 +48,7 @@ export class LoginPage {
   private readonly analytics = inject(Analytics);
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   /** The code field ("vcodeInp"): it gets the focus once a code was requested. */
   readonly input = viewChild<ElementRef<HTMLInputElement>>('vcodeInp');

@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+
+/** One answer as the wire gave it: status 0, no text, when none came. */
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  bodyText: string | null;
+}
+
+/**
+ * The HTTP client: JSON bodies, a header map, the answer's text. The browser's own `fetch`
+ * rather than Angular's HttpClient, which put 22 kB (6 kB gzip) into the first bundle for one
+ * caller that only ever wanted the status and the text.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpTransport {
+  /** Never fails: a request that got no answer (or lost it half-way) gives status 0. */
+  async send(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body?: object,
+  ): Promise<HttpAnswer> {
+    const sent = new Headers(headers);
+    // what the HTTP client used to add, in case a proxy on the way looks at them
+    if (!sent.has('Accept')) sent.set('Accept', 'application/json, text/plain, */*');
+    if (body !== undefined && !sent.has('Content-Type')) sent.set('Content-Type', 'application/json');
+    try {
+      const response = await fetch(url, {
+        method,
+        headers: sent,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, statusText: response.statusText, bodyText: await response.text() };
+    } catch {
+      return { status: 0, statusText: '', bodyText: null };
+    }
+  }
+}
+
+/** The statuses the service answers a request with success. */
+export const isSuccess = (status: number): boolean => status >= 200 && status < 300;

@@ -1,0 +1,31 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertOptions } from '@ionic/core/components';
+import { OverlayCode } from './lazy-overlays';
+
+/** What a caller does with a created overlay. */
+export interface Presentable {
+  present(): Promise<void>;
+}
+
+/**
+ * Alerts, with the toolkit's controller fetched on first use or in idle time once the first
+ * screen has drawn (see `prefetchScreens`): it was 47 kB of the first bundle (10 kB gzip) that
+ * the home screen's first card never needs. A failure report must still reach the student when
+ * that code cannot be fetched (the network went right after launch): the system's own dialog
+ * says it then.
+ */
+@Injectable({ providedIn: 'root' })
+export class Alerts {
+  private readonly injector = inject(Injector);
+
+  async create(options: AlertOptions): Promise<Presentable> {
+    let controller;
+    try {
+      controller = this.injector.get(await OverlayCode.alert.load());
+    } catch {
+      const text = [options.header, options.subHeader, options.message].filter((t) => typeof t === 'string');
+      return { present: async () => window.alert(text.join('\n')) };
+    }
+    return controller.create(options);
+  }
+}
