@@ -1,5 +1,6 @@
 import { Page, Request as PwRequest, Route } from '@playwright/test';
 import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { signInHome } from './sign-in';
 
 /** Holds the matching requests (from the nth on) until the test lets them go. */
 async function hold(page: Page, url: RegExp, { method = 'GET', from = 1 } = {}) {
@@ -82,11 +83,11 @@ test.describe('answers that come after the student has moved on', () => {
       const alerts = await watchAlerts(page);
       const recordUrl = /\/api\/classes\/11$/;
       const listUrl = /\/api\/classes\/11\/slides\?/;
-      // start-up looks the class up first; the home screen's own lookup is the second
+      // after a sign-in the login screen looks the class up first; the home screen's own lookup
+      // is the second (a start with a stored user hands start-up's lookup to the home screen)
       const records = await hold(page, recordUrl, { from: 2 });
       const lists = await hold(page, listUrl);
-      await openAs(page, stand, PHONES.inClass);
-      const home = await screen(page, 'page-home');
+      const { home } = await signInHome(page, stand);
       const record = await records.route();
 
       if (order === 'the list first') {
