@@ -118,6 +118,43 @@ test.describe('answers that come after the student has moved on', () => {
     });
   }
 
+  for (const order of ['the list first', 'the class record first'] as const) {
+    test(`start-up's failed class record gives one alert and the login screen, though the list failed too (${order})`, async ({
+      page,
+      stand,
+    }) => {
+      const alerts = await watchAlerts(page);
+      const recordUrl = /\/api\/classes\/11$/;
+      const listUrl = /\/api\/classes\/11\/slides\?/;
+      // a stored user's start: start-up asks for both, to hand them to the home screen
+      const records = await hold(page, recordUrl);
+      const lists = await hold(page, listUrl);
+      await openAs(page, stand, PHONES.inClass);
+      const record = await records.route();
+      const list = await lists.route();
+      const listDone = finished(page, listUrl);
+      if (order === 'the list first') {
+        await list.fulfill(SERVER_ERROR);
+        await listDone;
+        await record.fulfill(SERVER_ERROR);
+      } else {
+        await record.fulfill(SERVER_ERROR);
+        await screen(page, 'page-login');
+        await list.fulfill(SERVER_ERROR);
+        await listDone;
+      }
+      expect(await alertText(page)).toBe('服务器错误!');
+      await dismissAlerts(page);
+      const login = await screen(page, 'page-login');
+      await expect(login.locator('.login-btn')).toBeVisible();
+      expect(await stackTags(page)).toEqual(['page-login']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await alerts()).toEqual(['服务器错误!']);
+      expect(records.held()).toBe(1);
+      expect(lists.held()).toBe(1);
+    });
+  }
+
   test('a gender picked while a new nickname is on its way keeps both', async ({ page, stand }) => {
     const updates = await hold(page, /\/api\/account\/profile$/, { method: 'PUT' });
     await openAs(page, stand, PHONES.inClass);
