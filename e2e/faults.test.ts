@@ -4,6 +4,7 @@ import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
 import { expect, Fault, PHONES, screen, settled, Stand, stackTags, storeUser, test } from './fixtures';
+import { signInHome } from './sign-in';
 
 /**
  * The fault matrix: every screen against every way the service or the network can fail.
@@ -82,8 +83,12 @@ interface ScreenCase {
   launch?: boolean;
   /** The faulted request, as the stand-in service matches it. */
   request: Pick<Fault, 'method' | 'path' | 'match'>;
-  /** "Network off when it opens" cuts the network on this request (its nth call); else the network goes before `send`. */
-  cut?: { url: string | RegExp; nth?: number };
+  /**
+   * "Network off when it opens" cuts the network on this request (its nth call); else the network
+   * goes before `send`. With `signIn` that cell reaches the home screen by signing in, the road on
+   * which the screen sends the request itself.
+   */
+  cut?: { url: string | RegExp; nth?: number; signIn?: boolean };
   /** Gets to the moment just before the faulted request. */
   open(ctx: Ctx): Promise<void>;
   /** Sends the faulted request: opens the screen, or does what sends it. */
@@ -452,8 +457,9 @@ const SCREENS: ScreenCase[] = [
     phone: PHONES.inClass,
     launch: true,
     request: { method: 'GET', path: '/api/classes/11/slides' },
-    // start-up looks the class up first; the home screen's own lookup is the second
-    cut: { url: /\/api\/users\/3\/classes$/, nth: 2 },
+    // a stored user's start hands its lookup to the home screen; after a sign-in the login
+    // screen looks the class up first, and the home screen's own lookup is the second
+    cut: { url: /\/api\/users\/3\/classes$/, nth: 2, signIn: true },
     expires: true,
     restores: true,
     lostToast: true,
@@ -891,8 +897,9 @@ for (const s of SCREENS) {
       test(`${fault}`, async ({ page, stand }) => {
         test.setTimeout(fault === 'delayed 10 s' ? 40_000 : 30_000);
         await recordOverlays(page);
-        const user = s.phone ? await stand.login(s.phone) : {};
-        if (s.phone) await storeUser(page, user);
+        const signsIn = fault === 'network off when it opens' && !!s.cut?.signIn;
+        const user = s.phone && !signsIn ? await stand.login(s.phone) : {};
+        if (s.phone && !signsIn) await storeUser(page, user);
         if (!s.launch) {
           await page.goto('/');
           await screen(page, 'page-home');
@@ -940,7 +947,8 @@ for (const s of SCREENS) {
         } else if (fault === 'network off when it opens') {
           if (s.cut) await cutOn(page, s.cut.url, s.cut.nth);
           else await page.context().setOffline(true);
-          if (s.sendsOffline !== false) await s.send(ctx);
+          if (signsIn) ctx.user = (await signInHome(page, stand, s.phone!)).user;
+          else if (s.sendsOffline !== false) await s.send(ctx);
           await s.failed(ctx, 'offline');
           if (s.lostToast) {
             await waitOverlay(page, `toast: ${LOST_TOAST}`);

@@ -11,6 +11,7 @@ import {
   Stand,
   test,
 } from './fixtures';
+import { signInHome } from './sign-in';
 
 /** The seed decks of class "QV2026", newest first, with their readers. */
 const SEED_DECKS = [
@@ -97,7 +98,8 @@ test.describe('home screen', () => {
     const list = requests.filter((r) => /^\/api\/classes\/\d+\/slides$/.test(r.path));
     expect(list.map((r) => r.query)).toEqual(['page=1&size=99999']);
     expect(requests.filter((r) => r.path === `/api/account/current`)).toHaveLength(1);
-    expect(requests.filter((r) => r.path === `/api/users/${user.user_id}/classes`)).toHaveLength(2); // start-up and home
+    // start-up's lookup, handed to the home screen
+    expect(requests.filter((r) => r.path === `/api/users/${user.user_id}/classes`)).toHaveLength(1);
   });
 
   test('the side menu shows the student and the class', async ({ page, stand }) => {
@@ -126,8 +128,9 @@ test.describe('home screen', () => {
     page,
     stand,
   }) => {
-    // start-up finds the class; the home screen's own lookup is the one the network takes away,
-    // once the screen is drawn (the toolkit fetches a piece of its own code as the screen is built)
+    // after a sign-in the login screen finds the class; the home screen's own lookup is the one
+    // the network takes away, once the screen is drawn (the toolkit fetches a piece of its own code
+    // as the screen is built)
     let lookups = 0;
     let drawn: () => void = () => undefined;
     const homeDrawn = new Promise<void>((resolve) => (drawn = resolve));
@@ -137,7 +140,7 @@ test.describe('home screen', () => {
       await page.context().setOffline(true);
       await route.abort('internetdisconnected');
     });
-    const { home } = await openHome(page, stand);
+    const { home } = await signInHome(page, stand);
     drawn();
     const block = home.locator('net-connect-error');
     await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
@@ -159,7 +162,7 @@ test.describe('home screen', () => {
     page,
     stand,
   }) => {
-    // start-up's own lookup goes through; the home screen's record and list are held
+    // after a sign-in the login screen's lookup goes through; the home screen's record and list are held
     const held: { path: string; route: Route }[] = [];
     let records = 0;
     await page.route(/\/api\/classes\/11(\/slides\?.*)?$/, async (route) => {
@@ -168,7 +171,7 @@ test.describe('home screen', () => {
         return route.fallback();
       held.push({ path, route });
     });
-    const { home } = await openHome(page, stand);
+    const { home } = await signInHome(page, stand);
     await expect
       .poll(() => held.map((h) => h.path).sort())
       .toEqual(['/api/classes/11', '/api/classes/11/slides']);
@@ -189,7 +192,8 @@ test.describe('home screen', () => {
         ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"服务器开小差了"}' })
         : route.continue(),
     );
-    const { home } = await openHome(page, stand);
+    // after a sign-in: the login screen's lookup is the first, the home screen's own the second
+    const { home } = await signInHome(page, stand);
     expect(await alertText(page)).toBe('服务器错误!'); // the channel's one report of a 500
     await dismissAlerts(page);
     await expect(home.locator('list-empty')).toHaveText('老师还没有上传课件~');

@@ -1,5 +1,6 @@
 import { Page, Request as PwRequest, Route } from '@playwright/test';
 import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { signInHome } from './sign-in';
 
 /** Holds the matching requests (from the nth on) until the test lets them go. */
 async function hold(page: Page, url: RegExp, { method = 'GET', from = 1 } = {}) {
@@ -82,11 +83,11 @@ test.describe('answers that come after the student has moved on', () => {
       const alerts = await watchAlerts(page);
       const recordUrl = /\/api\/classes\/11$/;
       const listUrl = /\/api\/classes\/11\/slides\?/;
-      // start-up looks the class up first; the home screen's own lookup is the second
+      // after a sign-in the login screen looks the class up first; the home screen's own lookup
+      // is the second (a start with a stored user hands start-up's lookup to the home screen)
       const records = await hold(page, recordUrl, { from: 2 });
       const lists = await hold(page, listUrl);
-      await openAs(page, stand, PHONES.inClass);
-      const home = await screen(page, 'page-home');
+      const { home } = await signInHome(page, stand);
       const record = await records.route();
 
       if (order === 'the list first') {
@@ -113,6 +114,43 @@ test.describe('answers that come after the student has moved on', () => {
       await expect(page.locator('page-home ion-menu ion-item', { hasText: '意见反馈' })).toBeInViewport();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(await alerts()).toEqual(['服务器错误!']);
+      expect(lists.held()).toBe(1);
+    });
+  }
+
+  for (const order of ['the list first', 'the class record first'] as const) {
+    test(`start-up's failed class record gives one alert and the login screen, though the list failed too (${order})`, async ({
+      page,
+      stand,
+    }) => {
+      const alerts = await watchAlerts(page);
+      const recordUrl = /\/api\/classes\/11$/;
+      const listUrl = /\/api\/classes\/11\/slides\?/;
+      // a stored user's start: start-up asks for both, to hand them to the home screen
+      const records = await hold(page, recordUrl);
+      const lists = await hold(page, listUrl);
+      await openAs(page, stand, PHONES.inClass);
+      const record = await records.route();
+      const list = await lists.route();
+      const listDone = finished(page, listUrl);
+      if (order === 'the list first') {
+        await list.fulfill(SERVER_ERROR);
+        await listDone;
+        await record.fulfill(SERVER_ERROR);
+      } else {
+        await record.fulfill(SERVER_ERROR);
+        await screen(page, 'page-login');
+        await list.fulfill(SERVER_ERROR);
+        await listDone;
+      }
+      expect(await alertText(page)).toBe('服务器错误!');
+      await dismissAlerts(page);
+      const login = await screen(page, 'page-login');
+      await expect(login.locator('.login-btn')).toBeVisible();
+      expect(await stackTags(page)).toEqual(['page-login']);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(await alerts()).toEqual(['服务器错误!']);
+      expect(records.held()).toBe(1);
       expect(lists.held()).toBe(1);
     });
   }

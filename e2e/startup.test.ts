@@ -1,3 +1,4 @@
+import { Route } from '@playwright/test';
 import { expect, openAs, PHONES, screen, stackTags, storeUser, test } from './fixtures';
 
 test.describe('start-up', () => {
@@ -29,6 +30,45 @@ test.describe('start-up', () => {
       });
     }
 
+    test('the home screen shows the first card after class list, then class record and courseware list side by side, then the cover', async ({
+      page,
+      stand,
+    }) => {
+      const name = (url: string) => {
+        const path = new URL(url).pathname;
+        if (/^\/api\/users\/\d+\/classes$/.test(path)) return 'class list';
+        if (path === '/api/classes/11') return 'class record';
+        if (path === '/api/classes/11/slides') return 'courseware list';
+        if (path.includes('/files/covers/')) return 'cover';
+        return undefined;
+      };
+      const events: string[] = [];
+      page.on('request', (r) => name(r.url()) && events.push(`sent ${name(r.url())}`));
+      page.on('requestfinished', (r) => name(r.url()) && events.push(`done ${name(r.url())}`));
+      // the record and the list are held until both are out: side by side, not by luck of timing
+      const held: Route[] = [];
+      await page.route(/\/api\/classes\/11(\/slides\?.*)?$/, (route) => {
+        held.push(route);
+        if (held.length === 2) for (const h of held) void h.fallback();
+      });
+      const user = await openAs(page, stand, PHONES.inClass);
+      const home = await screen(page, 'page-home');
+      const card = home.locator('course-card').first();
+      await expect(card.locator('.cover')).toHaveJSProperty('complete', true);
+
+      const at = (event: string) => events.indexOf(event);
+      expect(events.slice(0, 2)).toEqual(['sent class list', 'done class list']);
+      expect(events.slice(2, 4).sort()).toEqual(['sent class record', 'sent courseware list']);
+      expect(at('sent cover')).toBeGreaterThan(at('done courseware list'));
+      expect(at('sent cover')).toBeGreaterThan(at('done class record'));
+      // the home screen asked nothing of the class again
+      const paths = (await stand.requests()).map((r) => r.path);
+      expect(paths.filter((p) => p === `/api/users/${user.user_id}/classes`)).toHaveLength(1);
+      expect(paths.filter((p) => p === '/api/classes/11')).toHaveLength(1);
+      expect(paths.filter((p) => p === '/api/classes/11/slides')).toHaveLength(1);
+      expect(await stackTags(page)).toEqual(['page-home']);
+    });
+
     test('an expired sign-in during the class lookup leads to the login screen and keeps the stored user', async ({
       page,
       stand,
@@ -46,6 +86,37 @@ test.describe('start-up', () => {
       const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.current-user'));
       expect(JSON.parse(stored!)).toMatchObject({ user_id: user.user_id, token: user.token });
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user-token'))).toBe('null');
+    });
+
+    test('an expired sign-in on the courseware list before the class record has come leaves the login screen in place', async ({
+      page,
+      stand,
+    }) => {
+      const user = await stand.login(PHONES.inClass);
+      await storeUser(page, user);
+      await stand.fault({ path: '/api/classes/11/slides', status: 401, body: { detail: '登录已过期' } });
+      // the record answers only once the list's 401 has set the login screen
+      let listDone: () => void = () => undefined;
+      const listFailed = new Promise<void>((resolve) => (listDone = resolve));
+      page.on('requestfinished', (r) => r.url().includes('/api/classes/11/slides') && listDone());
+      let recordDone: () => void = () => undefined;
+      const recordAnswered = new Promise<void>((resolve) => (recordDone = resolve));
+      await page.route(/\/api\/classes\/11$/, async (route) => {
+        await listFailed;
+        await screen(page, 'page-login');
+        await route.fallback();
+        recordDone();
+      });
+      await page.goto('/');
+      await recordAnswered;
+      await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('登录超时,请重新登录!');
+      await page.locator('ion-alert button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // the home screen that the record would have chosen never replaces it
+      const login = await screen(page, 'page-login');
+      await expect(login.locator('.login-btn')).toBeVisible();
+      expect(await stackTags(page)).toEqual(['page-login']);
+      await expect(page.locator('page-home')).toHaveCount(0);
     });
 
     test('without network at launch the login screen is the root, with no alert', async ({ page, stand }) => {

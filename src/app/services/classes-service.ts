@@ -2,6 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { Request, QvResponse, RequestOptions } from './request';
 import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
 
+/** A student's first class (null without one) and, asked for beside its record, its courseware list. */
+export interface ClassWithSlides {
+  myClass: ClassRecord | null;
+  slides: Promise<SlideRecord[]>;
+}
+
 export interface AnswerBody {
   question_id: string;
   answer: string;
@@ -36,9 +42,7 @@ export class ClassesService {
    * for beside the class record. The list counts only once the record has come: should the
    * record fail, the list's own failure brings no second alert.
    */
-  async getMyClassWithSlides(
-    userId: Id,
-  ): Promise<{ myClass: ClassRecord | null; slides: Promise<SlideRecord[]> }> {
+  async getMyClassWithSlides(userId: Id): Promise<ClassWithSlides> {
     const first = await this.firstClassId(userId);
     if (first === undefined) return { myClass: null, slides: Promise.resolve([]) };
     const record = this.request.get<ClassRecord>(`/api/classes/${first}`);
@@ -53,6 +57,8 @@ export class ClassesService {
     const myClass = (await record).body;
     // a record that names another class than the list did has its own courseware
     const slides = String(myClass.id) === String(first) ? early : this.getSldies(String(myClass.id));
+    // handed on to a screen that may not be there yet when it fails: that screen meets the failure
+    slides.catch(() => undefined);
     return { myClass, slides };
   }
 

@@ -207,6 +207,8 @@ describe('Request under load', () => {
     // start-up: the stored user's class lookup, through the same channel
     await vi.waitFor(() => http.expectOne(`/api/users/${USER.user_id}/classes`).flush('[{"id":11}]'));
     await vi.waitFor(() => http.expectOne('/api/classes/11').flush('{"id":11,"code":"QV2026"}'));
+    // and the courseware list asked for beside the record, for the home screen
+    http.expectOne('/api/classes/11/slides?page=1&size=99999').flush('{"items":[]}');
     await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
     const roots = vi.spyOn(root.rootPage, 'set');
 

@@ -6,7 +6,7 @@ import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
-import { UserRecord } from '../services/records';
+import { ClassRecord, UserRecord } from '../services/records';
 import { LoginPage } from '../pages/login/login-page';
 import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
@@ -28,7 +28,13 @@ function setup(
     setNetDisconnectedListener: vi.fn(),
   };
   const account = { current: vi.fn(async () => (options.user ? { ...options.user } : undefined)) };
-  const classes = { getMyClass: vi.fn(options.myClass ?? (async () => ({ id: 1, code: 'QV2026' }))) };
+  const myClass = vi.fn(options.myClass ?? (async () => ({ id: 1, code: 'QV2026' })));
+  const classes = {
+    getMyClassWithSlides: vi.fn(async (_userId: number) => ({
+      myClass: (await myClass()) as ClassRecord | null,
+      slides: Promise.resolve([]),
+    })),
+  };
   const outbox = { start: vi.fn(), drain: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -70,8 +76,8 @@ describe('AppRoot start-up', () => {
     await vi.waitFor(() => expect(root.rootPage()).toBe(expected));
     expect(request.setToken).toHaveBeenCalledTimes(user ? 1 : 0);
     expect(request.setTokenInvalidListener).toHaveBeenCalledTimes(user ? 1 : 0);
-    expect(classes.getMyClass).toHaveBeenCalledTimes(user ? 1 : 0);
-    if (user) expect(classes.getMyClass).toHaveBeenCalledWith(7);
+    expect(classes.getMyClassWithSlides).toHaveBeenCalledTimes(user ? 1 : 0);
+    if (user) expect(classes.getMyClassWithSlides).toHaveBeenCalledWith(7);
   });
 
   it.each([
@@ -104,11 +110,40 @@ describe('AppRoot start-up', () => {
       new Promise<void>((r) => (loaded = r)),
     );
     const { root, classes } = setup({ user: USER });
-    await vi.waitFor(() => expect(classes.getMyClass).toHaveBeenCalled());
+    await vi.waitFor(() => expect(classes.getMyClassWithSlides).toHaveBeenCalled());
     await settle();
     expect(root.rootPage()).toBeUndefined();
     loaded();
     await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
+  });
+
+  it.each([
+    { name: 'a user in a class', user: USER, myClass: async () => ({ id: 1 }), handed: true },
+    { name: 'a user without class', user: USER, myClass: async () => null, handed: false },
+    { name: 'a failed class lookup', user: USER, myClass: async () => Promise.reject('x'), handed: false },
+    { name: 'no stored user', user: undefined, myClass: undefined, handed: false },
+  ])('hands its class lookup to the home screen only, for $name', async ({ user, myClass, handed }) => {
+    const { root, classes } = setup({ user, myClass });
+    await vi.waitFor(() => expect(root.rootPage()).toBeDefined());
+    if (handed) {
+      const found = await classes.getMyClassWithSlides.mock.results[0].value;
+      expect(root.rootParams()).toEqual({ handOver: found });
+      expect(root.rootParams()!['handOver']).toBe(found); // the very lookup: its list is not asked for again
+    } else expect(root.rootParams()).toBeUndefined();
+  });
+
+  it('keeps the login screen that an expired sign-in set while the lookup was still out', async () => {
+    let found: (c: unknown) => void = () => undefined;
+    const { root, request } = setup({ user: USER, myClass: () => new Promise((r) => (found = r)) });
+    await vi.waitFor(() => expect(request.setTokenInvalidListener).toHaveBeenCalled());
+    const set = vi.spyOn(root.rootPage, 'set');
+    (request.setTokenInvalidListener.mock.calls[0][0] as () => void)(); // the list's 401
+    found({ id: 1 }); // the record came all the same
+    await settle();
+    await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
+    await settle();
+    expect(set).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    expect(root.rootParams()).toBeUndefined();
   });
 
   it('hands the token to the channel and tells analytics who it is, without the token', async () => {
@@ -198,8 +233,11 @@ describe('AppRoot listeners', () => {
     expect(root.rootPage()).toBe(HomePage);
     const tokenInvalid = request.setTokenInvalidListener.mock.calls[0][0] as () => void;
     const set = vi.spyOn(root.rootPage, 'set');
+    expect(root.rootParams()).toBeDefined();
     tokenInvalid();
     tokenInvalid();
     expect(set).toHaveBeenCalledExactlyOnceWith(LoginPage);
+    // the login screen is not given the home screen's hand-over
+    expect(root.rootParams()).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
-import { NavElement, NavStack } from '../platform/nav-stack';
+import { NavElement, NavParams, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
 import { loadPager } from '../platform/pager-code';
@@ -28,7 +28,8 @@ export { FIRST_CARD_WAIT_MS } from '../platform/first-drawing';
 /** The root: start-up, the choice of the first screen, and the app-wide network and sign-in listeners. */
 @Component({
   selector: 'qv-root',
-  template: `<ion-app><ion-nav #myNav [root]="rootPage()"></ion-nav></ion-app>`,
+  // the parameters first: the stack reads them when its root changes
+  template: `<ion-app><ion-nav #myNav [rootParams]="rootParams()" [root]="rootPage()"></ion-nav></ion-app>`,
   imports: [IonApp, IonNav],
 })
 export class AppRoot implements AfterViewInit {
@@ -48,6 +49,8 @@ export class AppRoot implements AfterViewInit {
 
   /** The screen that this root made the stack's root; empty until the stored user is known. */
   readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  /** What that screen is given: the home screen takes start-up's class lookup instead of asking again. */
+  readonly rootParams = signal<NavParams | undefined>(undefined);
   /** 1 connected, 2 disconnected. */
   networkStatus = 1;
 
@@ -81,8 +84,13 @@ export class AppRoot implements AfterViewInit {
     // the toolkit's own lazy modules are preloaded with the page; have them in hand before the
     // first screen, so a network lost right after launch cannot fail them later (waited for
     // beside the class lookup, not before it)
-    const [root] = await Promise.all([stored.then((user) => this.chooseRoot(user)), this.preloaded()]);
-    this.rootPage.set(root);
+    const [chosen] = await Promise.all([stored.then((user) => this.chooseRoot(user)), this.preloaded()]);
+    // an expired sign-in met while the courseware list was still out has set the login screen: it stays
+    if (!this.rootPage()) {
+      this.rootParams.set(chosen.params);
+      this.rootPage.set(chosen.root);
+    }
+    const root = this.rootPage();
     // on the home screen, the other code waits for the first card: on a phone network it shared
     // the line with the pager's code and the cover (24 kB of the slide player's chunk before the card)
     prefetchScreens(
@@ -97,8 +105,10 @@ export class AppRoot implements AfterViewInit {
     await Promise.all(links.map((link) => import(/* @vite-ignore */ link.href).catch(() => undefined)));
   }
 
-  private async chooseRoot(user: UserRecord | undefined): Promise<Type<unknown>> {
-    if (!user) return LoginPage;
+  private async chooseRoot(
+    user: UserRecord | undefined,
+  ): Promise<{ root: Type<unknown>; params?: NavParams }> {
+    if (!user) return { root: LoginPage };
     // most stored users land on the home screen: its pager's code comes while the class is looked up
     void loadPager().catch(() => undefined);
     this.request.setToken(user.token ?? null);
@@ -106,10 +116,13 @@ export class AppRoot implements AfterViewInit {
     // answers given without network on an earlier run go now, beside the class lookup
     this.outbox.drain();
     identifyStudent(this.analytics, user);
+    // the courseware list goes beside the class record, and the home screen takes both: three
+    // round trips in a row before its first card instead of five
     try {
-      return (await this.classes.getMyClass(user.user_id)) ? HomePage : AccountInfoPage;
+      const found = await this.classes.getMyClassWithSlides(user.user_id);
+      return found.myClass ? { root: HomePage, params: { handOver: found } } : { root: AccountInfoPage };
     } catch {
-      return LoginPage; // the stored user stays
+      return { root: LoginPage }; // the stored user stays
     }
   }
 
@@ -139,6 +152,8 @@ export class AppRoot implements AfterViewInit {
 
   private tokenInvalid(): void {
     // once per run: the screens' own moves never change rootPage
-    if (this.rootPage() !== LoginPage) this.rootPage.set(LoginPage);
+    if (this.rootPage() === LoginPage) return;
+    this.rootParams.set(undefined);
+    this.rootPage.set(LoginPage);
   }
 }

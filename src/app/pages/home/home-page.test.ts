@@ -6,7 +6,7 @@ import type { LoadingOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
-import { ClassesService } from '../../services/classes-service';
+import { ClassesService, ClassWithSlides } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
@@ -102,8 +102,9 @@ async function setup(options: Options = {}) {
 }
 
 /** Builds the screen; `drawn` lets the first frames pass, after which all of it is drawn. */
-async function start({ drawn = true } = {}) {
+async function start({ drawn = true, handOver = undefined as ClassWithSlides | undefined } = {}) {
   const fixture = TestBed.createComponent(HomePage);
+  if (handOver) fixture.componentRef.setInput('handOver', handOver); // as the stack gives it, before the first check
   await settle(fixture);
   if (drawn) {
     await vi.advanceTimersByTimeAsync(100);
@@ -225,6 +226,45 @@ describe('HomePage', () => {
       expect(page.isLoading()).toBe(true);
       expect(page.courses()).toEqual([]);
       expect(shown()).toEqual({ pager: false, empty: null, error: false });
+    });
+
+    it('takes start-up’s lookup in place of its own, once, and asks the service itself on the next load', async () => {
+      const ctx = await setup();
+      const list = deferred<SlideRecord[]>();
+      const { fixture, page, shown } = await ctx.start({
+        handOver: { myClass: CLASS, slides: list.promise },
+      });
+      expect(ctx.classes.getMyClassWithSlides).not.toHaveBeenCalled();
+      expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1); // the account is still refreshed
+      expect(page.myClass()).toBe(CLASS);
+      expect(page.isLoading()).toBe(true);
+
+      list.resolve(decks(2));
+      await settle(fixture);
+      expect(page.courses().map((c) => [c.id, c.teacher])).toEqual([
+        [1, TEACHER],
+        [2, TEACHER],
+      ]);
+      expect(page.isLoading()).toBe(false);
+      expect(shown()).toMatchObject({ pager: true });
+
+      await page.initData();
+      expect(ctx.classes.getMyClassWithSlides).toHaveBeenCalledExactlyOnceWith(3);
+      expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+    });
+
+    it('keeps a blank content area, and asks nothing again, when the handed-over list fails', async () => {
+      const ctx = await setup();
+      const slides = Promise.reject('服务器错误!');
+      slides.catch(() => undefined);
+      const { fixture, page, shown } = await ctx.start({ handOver: { myClass: CLASS, slides } });
+      expect(page.isLoading()).toBe(true);
+      expect(shown()).toEqual({ pager: false, empty: null, error: false });
+      ctx.fakes.network.goOffline();
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(ctx.classes.getMyClassWithSlides).not.toHaveBeenCalled();
+      expect(ctx.classes.getSldies).not.toHaveBeenCalled();
     });
 
     it('stops before the class without a signed-in user', async () => {

@@ -5,6 +5,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
+  input,
   linkedSignal,
   OnInit,
   signal,
@@ -31,7 +32,7 @@ import { loadPager } from '../../platform/pager-code';
 import { NavStack, ScreenRef } from '../../platform/nav-stack';
 import { VirtualPager } from '../../platform/virtual-pager';
 import { AccountService } from '../../services/account-service';
-import { ClassesService } from '../../services/classes-service';
+import { ClassesService, ClassWithSlides } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
@@ -156,6 +157,10 @@ export class HomePage extends NetStatusPage implements OnInit {
     );
   }
 
+  /** Start-up's class lookup, when start-up opened this screen: the first load takes it in place of its own. */
+  readonly handOver = input<ClassWithSlides | undefined>(undefined);
+  private handOverTaken = false;
+
   ngOnInit(): void {
     this.initData()
       .then(
@@ -180,11 +185,13 @@ export class HomePage extends NetStatusPage implements OnInit {
     // The courseware list goes out beside the class record and counts once the record has come.
     // That saves one round trip in a row: nothing measurable on the bench's loopback, a round
     // trip's latency (some 150 ms) on a phone network.
-    let found: Awaited<ReturnType<ClassesService['getMyClassWithSlides']>>;
-    try {
-      found = await this.classes.getMyClassWithSlides(user.user_id);
-    } catch {
-      found = { myClass: null, slides: Promise.resolve([]) }; // reported by the request channel
+    let found = this.takeHandOver();
+    if (!found) {
+      try {
+        found = await this.classes.getMyClassWithSlides(user.user_id);
+      } catch {
+        found = { myClass: null, slides: Promise.resolve([]) }; // reported by the request channel
+      }
     }
     const { myClass, slides } = found;
     this.myClass.set(myClass);
@@ -194,6 +201,13 @@ export class HomePage extends NetStatusPage implements OnInit {
     for (const course of courses) course.teacher = myClass.user;
     if (courses.length && !this.pagerReady()) this.fetchPager();
     this.courses.set(courses);
+  }
+
+  /** Once: a later load (the network's return) asks the service itself. */
+  private takeHandOver(): ClassWithSlides | undefined {
+    if (this.handOverTaken) return undefined;
+    this.handOverTaken = true;
+    return this.handOver();
   }
 
   override restore(): void {
