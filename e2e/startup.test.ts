@@ -40,6 +40,7 @@ test.describe('start-up', () => {
         if (path === '/api/classes/11') return 'class record';
         if (path === '/api/classes/11/slides') return 'courseware list';
         if (path.includes('/files/covers/')) return 'cover';
+        if (path === '/api/account/current') return 'account refresh';
         return undefined;
       };
       const events: string[] = [];
@@ -57,15 +58,20 @@ test.describe('start-up', () => {
       await expect(card.locator('.cover')).toHaveJSProperty('complete', true);
 
       const at = (event: string) => events.indexOf(event);
-      expect(events.slice(0, 2)).toEqual(['sent class list', 'done class list']);
-      expect(events.slice(2, 4).sort()).toEqual(['sent class record', 'sent courseware list']);
+      const chain = events.filter((e) => !e.endsWith('account refresh'));
+      expect(chain.slice(0, 2)).toEqual(['sent class list', 'done class list']);
+      expect(chain.slice(2, 4).sort()).toEqual(['sent class record', 'sent courseware list']);
       expect(at('sent cover')).toBeGreaterThan(at('done courseware list'));
       expect(at('sent cover')).toBeGreaterThan(at('done class record'));
+      // the account refresh goes beside the class list, not after the lookup
+      expect(at('sent account refresh')).toBeGreaterThan(-1);
+      expect(at('sent account refresh')).toBeLessThan(at('done class list'));
       // the home screen asked nothing of the class again
       const paths = (await stand.requests()).map((r) => r.path);
       expect(paths.filter((p) => p === `/api/users/${user.user_id}/classes`)).toHaveLength(1);
       expect(paths.filter((p) => p === '/api/classes/11')).toHaveLength(1);
       expect(paths.filter((p) => p === '/api/classes/11/slides')).toHaveLength(1);
+      expect(paths.filter((p) => p === '/api/account/current')).toHaveLength(1);
       expect(await stackTags(page)).toEqual(['page-home']);
     });
 

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
-import { Request, QvResponse } from './request';
+import { Request, QvResponse, RequestOptions } from './request';
 import { UserRecord } from './records';
 
 const CURRENT_USER = 'current-user';
@@ -52,9 +52,10 @@ export class AccountService {
     return this.shared();
   }
 
-  async asyncUser(): Promise<UserRecord | undefined> {
+  /** The record fresh from the service, merged into the stored one; undefined when it failed. */
+  async asyncUser(options?: RequestOptions): Promise<UserRecord | undefined> {
     try {
-      const response = await this.request.get<UserRecord>('/api/account/current');
+      const response = await this.request.get<UserRecord>('/api/account/current', options);
       return this.merge(response);
     } catch {
       return undefined;

@@ -117,7 +117,10 @@ function setup() {
           alertError: vi.fn(async (r: { message?: string | null }) => void alerts.push(r.message)),
         },
       },
-      { provide: AccountService, useValue: { current: vi.fn(async () => ({ ...USER })) } },
+      {
+        provide: AccountService,
+        useValue: { current: vi.fn(async () => ({ ...USER })), asyncUser: vi.fn(async () => undefined) },
+      },
       { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       {
         provide: ToastController,

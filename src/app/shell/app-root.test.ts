@@ -27,7 +27,10 @@ function setup(
     setTokenInvalidListener: vi.fn(),
     setNetDisconnectedListener: vi.fn(),
   };
-  const account = { current: vi.fn(async () => (options.user ? { ...options.user } : undefined)) };
+  const account = {
+    current: vi.fn(async () => (options.user ? { ...options.user } : undefined)),
+    asyncUser: vi.fn(async (_options?: { alertIf?: Promise<boolean> }) => undefined),
+  };
   const myClass = vi.fn(options.myClass ?? (async () => ({ id: 1, code: 'QV2026' })));
   const classes = {
     getMyClassWithSlides: vi.fn(async (_userId: number) => ({
@@ -123,12 +126,18 @@ describe('AppRoot start-up', () => {
     { name: 'a failed class lookup', user: USER, myClass: async () => Promise.reject('x'), handed: false },
     { name: 'no stored user', user: undefined, myClass: undefined, handed: false },
   ])('hands its class lookup to the home screen only, for $name', async ({ user, myClass, handed }) => {
-    const { root, classes } = setup({ user, myClass });
+    const { root, classes, account } = setup({ user, myClass });
     await vi.waitFor(() => expect(root.rootPage()).toBeDefined());
+    // the account refresh goes out beside the class list; its failure is reported only on the way home
+    const alertIf = account.asyncUser.mock.calls[0]?.[0]?.alertIf;
+    expect(account.asyncUser).toHaveBeenCalledTimes(user ? 1 : 0);
+    if (user) expect(await alertIf).toBe(handed);
     if (handed) {
       const found = await classes.getMyClassWithSlides.mock.results[0].value;
-      expect(root.rootParams()).toEqual({ handOver: found });
-      expect(root.rootParams()!['handOver']).toBe(found); // the very lookup: its list is not asked for again
+      const handOver = root.rootParams()!['handOver'] as typeof found & { refreshed: unknown };
+      expect(handOver).toEqual({ ...found, refreshed: account.asyncUser.mock.results[0].value });
+      expect(handOver.slides).toBe(found.slides); // the very lookup: its list is not asked for again
+      expect(handOver.refreshed).toBe(account.asyncUser.mock.results[0].value);
     } else expect(root.rootParams()).toBeUndefined();
   });
 

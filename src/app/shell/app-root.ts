@@ -16,7 +16,7 @@ import { identifyStudent } from '../services/identify-student';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
-import { HomePage } from '../pages/home/home-page';
+import { HomePage, HomeHandOver } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { prefetchScreens, Screens } from './screens';
 import { SETTINGS } from '../platform/settings';
@@ -116,12 +116,19 @@ export class AppRoot implements AfterViewInit {
     // answers given without network on an earlier run go now, beside the class lookup
     this.outbox.drain();
     identifyStudent(this.analytics, user);
-    // the courseware list goes beside the class record, and the home screen takes both: three
-    // round trips in a row before its first card instead of five
+    // the courseware list goes beside the class record, and the account refresh beside the class
+    // list, and the home screen takes all three: three round trips in a row before its first card
+    // instead of five. The refresh's failure is reported only if the lookup leads home, as it was
+    // when the home screen asked for it itself.
+    let leadsHome: (home: boolean) => void = () => undefined;
+    const refreshed = this.account.asyncUser({ alertIf: new Promise((resolve) => (leadsHome = resolve)) });
     try {
       const found = await this.classes.getMyClassWithSlides(user.user_id);
-      return found.myClass ? { root: HomePage, params: { handOver: found } } : { root: AccountInfoPage };
+      leadsHome(!!found.myClass);
+      const handOver: HomeHandOver = { ...found, refreshed };
+      return found.myClass ? { root: HomePage, params: { handOver } } : { root: AccountInfoPage };
     } catch {
+      leadsHome(false);
       return { root: LoginPage }; // the stored user stays
     }
   }

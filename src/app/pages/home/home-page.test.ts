@@ -6,13 +6,13 @@ import type { LoadingOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
-import { ClassesService, ClassWithSlides } from '../../services/classes-service';
+import { ClassesService } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
 import { OverlayCode } from '../../platform/lazy-overlays';
 import { Screens } from '../../shell/screens';
-import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
+import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomeHandOver, HomePage } from './home-page';
 import { deferred } from '../../../testing/async';
 
 // jsdom has no `part` on elements; the pager's element names its parts when it draws
@@ -102,7 +102,7 @@ async function setup(options: Options = {}) {
 }
 
 /** Builds the screen; `drawn` lets the first frames pass, after which all of it is drawn. */
-async function start({ drawn = true, handOver = undefined as ClassWithSlides | undefined } = {}) {
+async function start({ drawn = true, handOver = undefined as HomeHandOver | undefined } = {}) {
   const fixture = TestBed.createComponent(HomePage);
   if (handOver) fixture.componentRef.setInput('handOver', handOver); // as the stack gives it, before the first check
   await settle(fixture);
@@ -251,6 +251,20 @@ describe('HomePage', () => {
       await page.initData();
       expect(ctx.classes.getMyClassWithSlides).toHaveBeenCalledExactlyOnceWith(3);
       expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
+    });
+
+    it('takes start-up’s account refresh too, and refreshes by itself on the next load', async () => {
+      const ctx = await setup();
+      const refreshed = deferred<UserRecord | undefined>();
+      const { fixture, page } = await ctx.start({
+        handOver: { myClass: CLASS, slides: Promise.resolve(decks(1)), refreshed: refreshed.promise },
+      });
+      expect(ctx.account.asyncUser).not.toHaveBeenCalled();
+      refreshed.resolve({ ...page.user()!, name: '林小雨同学' });
+      await settle(fixture);
+      expect(page.user()).toMatchObject({ name: '林小雨同学' });
+      await page.initData();
+      expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
     });
 
     it('keeps a blank content area, and asks nothing again, when the handed-over list fails', async () => {

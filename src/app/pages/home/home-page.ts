@@ -49,6 +49,11 @@ const PAGES_AROUND = 2;
 
 let instances = 0;
 
+/** What start-up has asked for on this screen's behalf: the class lookup and the account refresh. */
+export interface HomeHandOver extends ClassWithSlides {
+  refreshed?: Promise<UserRecord | undefined>;
+}
+
 /** The signed-in student's home: the class's courseware in a pager, and the side menu. */
 @Component({
   selector: 'page-home',
@@ -158,7 +163,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   /** Start-up's class lookup, when start-up opened this screen: the first load takes it in place of its own. */
-  readonly handOver = input<ClassWithSlides | undefined>(undefined);
+  readonly handOver = input<HomeHandOver | undefined>(undefined);
   private handOverTaken = false;
 
   ngOnInit(): void {
@@ -177,7 +182,8 @@ export class HomePage extends NetStatusPage implements OnInit {
   async initData(): Promise<void> {
     const user = await this.account.current();
     if (!user) throw new Error('No signed-in user');
-    void this.account.asyncUser().then((refreshed) => {
+    let found = this.takeHandOver();
+    void (found?.refreshed ?? this.account.asyncUser()).then((refreshed) => {
       if (refreshed) this.held.set(refreshed);
     });
     this.held.set(user);
@@ -185,7 +191,6 @@ export class HomePage extends NetStatusPage implements OnInit {
     // The courseware list goes out beside the class record and counts once the record has come.
     // That saves one round trip in a row: nothing measurable on the bench's loopback, a round
     // trip's latency (some 150 ms) on a phone network.
-    let found = this.takeHandOver();
     if (!found) {
       try {
         found = await this.classes.getMyClassWithSlides(user.user_id);
@@ -204,7 +209,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   }
 
   /** Once: a later load (the network's return) asks the service itself. */
-  private takeHandOver(): ClassWithSlides | undefined {
+  private takeHandOver(): HomeHandOver | undefined {
     if (this.handOverTaken) return undefined;
     this.handOverTaken = true;
     return this.handOver();
