@@ -59,19 +59,17 @@ async function setup(pages: number, start = 0) {
   /** The pager's indexes of the leaves in the page, and of those among them holding a slide box. */
   const inPage = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')]
-      .map((leaf) => Number(leaf.getAttribute('data-swiper-slide-index')))
+    return [...root.querySelectorAll('qv-page')]
+      .map((leaf) => Number(leaf.getAttribute('data-index')))
       .sort((a, b) => a - b);
   };
   const drawn = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')]
-      .flatMap((leaf) =>
-        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
-      )
+    return [...root.querySelectorAll('qv-page')]
+      .flatMap((leaf) => (leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-index'))] : []))
       .sort((a, b) => a - b);
   };
-  const leaf = (index: number) => root.querySelector(`swiper-slide[data-swiper-slide-index="${index}"]`);
+  const leaf = (index: number) => root.querySelector(`qv-page[data-index="${index}"]`);
   /** The page files drawn so far, in order (file names only). */
   const drawings = () => renderer.renderSlide.mock.calls.map(([url]) => (url as string).split('/').pop());
   return { fixture, root, player, drawn, inPage, leaf, drawings, fakes, host: fixture.componentInstance };
@@ -80,7 +78,7 @@ async function setup(pages: number, start = 0) {
 /** The pager inside the element, as the component drives it. */
 const swiperOf = (root: HTMLElement) =>
   (
-    root.querySelector('swiper-container') as HTMLElement & {
+    root.querySelector('qv-pager') as HTMLElement & {
       swiper: {
         activeIndex: number;
         slideNext(speed?: number): void;
@@ -164,7 +162,7 @@ describe('QvPlayer leaves', () => {
     swiperOf(root).slideNext(0);
     expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
     expect(drawn()).toEqual([0, 1, 2]);
-    const elements = [...root.querySelectorAll('swiper-slide')];
+    const elements = [...root.querySelectorAll('qv-page')];
     swiperOf(root).slideNext(0);
     swiperOf(root).slideNext(0);
     expect(drawn()).toEqual([2, 3, 4]);
@@ -177,11 +175,11 @@ describe('QvPlayer leaves', () => {
     expect(drawn()).toEqual([0, 1, 2]);
     // the page that came back is drawn again; no leaf element was made or dropped on the way
     expect(drawings().slice(5).sort()).toEqual(['0.svg', '1.svg']);
-    expect([...root.querySelectorAll('swiper-slide')]).toEqual(elements);
+    expect([...root.querySelectorAll('qv-page')]).toEqual(elements);
     // the pager's own marks follow the leaves, wherever their elements sit
-    expect(root.querySelector('.swiper-slide-active')).toBe(leaf(1));
-    expect(root.querySelector('.swiper-slide-next')).toBe(leaf(2));
-    expect(root.querySelector('.swiper-slide-prev')).toBe(leaf(0));
+    expect(root.querySelector('.current')).toBe(leaf(1));
+    expect(root.querySelector('.qv-page-next')).toBe(leaf(2));
+    expect(root.querySelector('.qv-page-prev')).toBe(leaf(0));
   });
 
   it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {

@@ -127,7 +127,7 @@ function dom(fixture: ComponentFixture<HomePage>) {
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   /** Which of the three alternatives the content area shows. */
   const shown = () => ({
-    pager: !!$('.home-content swiper-container'),
+    pager: !!$('.home-content qv-pager'),
     empty: $('.home-content list-empty')?.textContent?.trim() ?? null,
     error: !$<HTMLElement>('.home-content net-connect-error')!.hidden,
   });
@@ -315,12 +315,12 @@ describe('HomePage', () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockResolvedValue(decks(2000));
       const { root } = await ctx.start();
-      const pager = root.querySelector('swiper-container') as HTMLElement & {
+      const pager = root.querySelector('qv-pager') as HTMLElement & {
         swiper: { virtual: { slides: unknown[] } };
       };
       const shown = () =>
-        Array.from(root.querySelectorAll('swiper-container > swiper-slide')).map((slide) => ({
-          index: Number(slide.getAttribute('data-swiper-slide-index')),
+        Array.from(root.querySelectorAll('qv-pager > qv-page')).map((slide) => ({
+          index: Number(slide.getAttribute('data-index')),
           title: slide.querySelector('course-card .title')?.textContent,
         }));
       await vi.waitFor(() => expect(shown().length).toBeGreaterThan(0));
@@ -335,7 +335,7 @@ describe('HomePage', () => {
       const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
       ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
       const { fixture, root } = await ctx.start({ drawn: false });
-      const slides = () => root.querySelectorAll('swiper-container > swiper-slide').length;
+      const slides = () => root.querySelectorAll('qv-pager > qv-page').length;
       const pictures = () =>
         Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
           img.getAttribute('src'),
@@ -395,7 +395,7 @@ describe('HomePage', () => {
       expect($('ion-menu ion-list')).not.toBeNull();
       page.courses.set(decks(3)); // a second load, as after the network's return
       await settle(fixture);
-      expect($('.home-content swiper-container')).not.toBeNull();
+      expect($('.home-content qv-pager')).not.toBeNull();
       expect($('ion-menu ion-list')).not.toBeNull();
     });
 

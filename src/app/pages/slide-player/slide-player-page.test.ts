@@ -120,8 +120,8 @@ function dom(fixture: ComponentFixture<SlidePlayerPage>) {
     markShown: () => shown('.mark-button'),
     noticeShown: () => q('.toasty')?.classList.contains('shown') ?? false,
     drawnLeaves: () =>
-      [...root.querySelectorAll('swiper-slide')].flatMap((leaf) =>
-        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
+      [...root.querySelectorAll('qv-page')].flatMap((leaf) =>
+        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-index'))] : [],
       ),
   };
 }
