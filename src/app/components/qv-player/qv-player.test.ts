@@ -1,9 +1,9 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
-import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord } from '../../services/records';
+import { PagerElement } from '../../platform/virtual-pager';
 import { QvPlayer, SlideChange, slideScaleFor, swipeTurn } from './qv-player';
 
 const deck = (n: number): FilmstripRecord[] =>
@@ -30,13 +30,6 @@ class Host {
   changes: SlideChange[] = [];
   homes = 0;
 }
-
-// jsdom has no `part` on elements; the pager's element sets it on its inner nodes.
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
-}
-
-givePagerLayout(667, 375);
 
 async function setup(pages: number, start = 0) {
   const { fakes, providers } = platformFakes();
@@ -75,17 +68,11 @@ async function setup(pages: number, start = 0) {
   return { fixture, root, player, drawn, inPage, leaf, drawings, fakes, host: fixture.componentInstance };
 }
 
-/** The pager inside the element, as the component drives it. */
-const swiperOf = (root: HTMLElement) =>
-  (
-    root.querySelector('qv-pager') as HTMLElement & {
-      swiper: {
-        activeIndex: number;
-        slideNext(speed?: number): void;
-        slideTo(index: number, speed?: number): void;
-      };
-    }
-  ).swiper;
+/** The pager's element, as a student's swipes drive it (without the transition). */
+const pagerOf = (root: HTMLElement) => {
+  const el = root.querySelector('qv-pager') as PagerElement;
+  return { slideTo: (i: number) => el.turnTo(i, false), slideNext: () => el.turnTo(el.index + 1, false) };
+};
 
 describe('QvPlayer scale', () => {
   it.each([
@@ -135,7 +122,7 @@ describe('QvPlayer leaves', () => {
     const { root, inPage, fixture } = await setup(300, 150);
     expect(inPage()).toEqual([149, 150, 151]);
     const count = root.querySelectorAll('*').length;
-    swiperOf(root).slideTo(299, 0);
+    pagerOf(root).slideTo(299);
     fixture.detectChanges();
     expect(inPage()).toEqual([298, 299, 300]);
     expect(root.querySelectorAll('slide-box')).toHaveLength(2);
@@ -152,39 +139,37 @@ describe('QvPlayer leaves', () => {
       .queryAll((d) => d.name === 'slide-box')
       .map((d) => d.componentInstance.slideUrl());
     expect(urls).toEqual([0, 1, 2].map((i) => `https://cdn.test/q/${i}.svg`));
-    swiperOf(root).slideTo(6, 0);
+    pagerOf(root).slideTo(6);
     expect(host.changes.at(-1)).toEqual({ current: 6, isLastPage: true });
   });
 
   it('moves the window with every change, drawing each page that enters it in a leaf that left', async () => {
     const { root, drawn, host, fixture, leaf, drawings } = await setup(5, 0);
     expect(drawings()).toEqual(['0.svg', '1.svg']);
-    swiperOf(root).slideNext(0);
+    pagerOf(root).slideNext();
     expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
     expect(drawn()).toEqual([0, 1, 2]);
     const elements = [...root.querySelectorAll('qv-page')];
-    swiperOf(root).slideNext(0);
-    swiperOf(root).slideNext(0);
+    pagerOf(root).slideNext();
+    pagerOf(root).slideNext();
     expect(drawn()).toEqual([2, 3, 4]);
     expect(drawings()).toEqual(['0.svg', '1.svg', '2.svg', '3.svg', '4.svg']);
-    // jsdom has no layout, so the pager's own step back can't tell where it is; go by index
-    swiperOf(root).slideTo(2, 0);
-    swiperOf(root).slideTo(1, 0);
+    pagerOf(root).slideTo(2);
+    pagerOf(root).slideTo(1);
     fixture.detectChanges();
     expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
     expect(drawn()).toEqual([0, 1, 2]);
     // the page that came back is drawn again; no leaf element was made or dropped on the way
     expect(drawings().slice(5).sort()).toEqual(['0.svg', '1.svg']);
     expect([...root.querySelectorAll('qv-page')]).toEqual(elements);
-    // the pager's own marks follow the leaves, wherever their elements sit
+    // the current mark follows the leaves, wherever their elements sit
+    expect(root.querySelectorAll('.current')).toHaveLength(1);
     expect(root.querySelector('.current')).toBe(leaf(1));
-    expect(root.querySelector('.qv-page-next')).toBe(leaf(2));
-    expect(root.querySelector('.qv-page-prev')).toBe(leaf(0));
   });
 
   it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {
     const { root, host, player, fixture } = await setup(1, 0);
-    swiperOf(root).slideNext(0);
+    pagerOf(root).slideNext();
     expect(host.changes).toEqual([{ current: 1, isLastPage: true }]);
     expect(player.isLastPage()).toBe(true);
 

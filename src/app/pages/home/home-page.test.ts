@@ -11,18 +11,10 @@ import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
 import { OverlayCode } from '../../platform/lazy-overlays';
+import { PagerElement } from '../../platform/virtual-pager';
 import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomePage } from './home-page';
 import { deferred } from '../../../testing/async';
-
-// jsdom has no `part` on elements; the pager's element names its parts when it draws
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', {
-    get(this: Element & { qvPart?: DOMTokenList }) {
-      return (this.qvPart ??= document.createElement('div').classList);
-    },
-  });
-}
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 't.svg' };
 const CLASS: ClassRecord = { id: 5, code: 'QV2026', user: TEACHER };
@@ -315,19 +307,22 @@ describe('HomePage', () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockResolvedValue(decks(2000));
       const { root } = await ctx.start();
-      const pager = root.querySelector('qv-pager') as HTMLElement & {
-        swiper: { virtual: { slides: unknown[] } };
-      };
+      const pager = root.querySelector('qv-pager') as PagerElement;
       const shown = () =>
-        Array.from(root.querySelectorAll('qv-pager > qv-page')).map((slide) => ({
+        Array.from(root.querySelectorAll('qv-pager qv-page')).map((slide) => ({
           index: Number(slide.getAttribute('data-index')),
           title: slide.querySelector('course-card .title')?.textContent,
         }));
       await vi.waitFor(() => expect(shown().length).toBeGreaterThan(0));
-      expect(pager.swiper.virtual.slides).toHaveLength(2000);
+      expect(pager.count).toBe(2000);
       expect(shown()).toEqual([0, 1, 2].map((i) => ({ index: i, title: `课件${i + 1}` })));
 
-      // moving the window needs layout, which this test document lacks: shown end to end
+      pager.turnTo(999, false);
+      await vi.waitFor(() =>
+        expect(shown()).toEqual(
+          [997, 998, 999, 1000, 1001].map((i) => ({ index: i, title: `课件${i + 1}` })),
+        ),
+      );
     });
 
     it('draws the first card alone, its readers’ pictures held, and the rest and the menu frames later', async () => {
@@ -335,7 +330,7 @@ describe('HomePage', () => {
       const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
       ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
       const { fixture, root } = await ctx.start({ drawn: false });
-      const slides = () => root.querySelectorAll('qv-pager > qv-page').length;
+      const slides = () => root.querySelectorAll('qv-pager qv-page').length;
       const pictures = () =>
         Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
           img.getAttribute('src'),
