@@ -96,6 +96,8 @@ export class VirtualPager<T> {
   readonly settled = signal(false);
   /** The items to draw, in index order. */
   readonly shown = computed<Shown<T>[]>(() => {
+    // nothing before the start has put the pager on its first item: a page drawn for another would be fetched for nothing
+    if (!this.started()) return [];
     const { from, to } = this.window();
     const size = 2 * this.options.around + 1;
     const [first, last] = this.settled() ? [from, to] : [this.index(), Math.min(this.index(), to)];
@@ -105,6 +107,7 @@ export class VirtualPager<T> {
       .map((item, k) => ({ item, index: first + k, slot: (first + k) % size }));
   });
 
+  private readonly started = signal(false);
   private el: HTMLElement | undefined;
   private track: HTMLElement | undefined;
   private stopListening: (() => void) | undefined;
@@ -158,7 +161,7 @@ export class VirtualPager<T> {
   private moveTrack(px: number, animate: boolean): void {
     const track = this.track;
     if (!track) return;
-    track.style.transition = animate ? `transform ${this.options.speed ?? 300}ms ease-out` : 'none';
+    this.setTransition(animate);
     track.style.transform = `translate3d(${this.offset(-this.index(), px)}, 0, 0)`;
     clearTimeout(this.restTimer);
     if (!animate) {
@@ -184,6 +187,8 @@ export class VirtualPager<T> {
     this.moving.set(false);
     this.el = el;
     this.track = undefined;
+    this.transition = undefined;
+    this.started.set(!!el);
     if (!el) return;
     const count = this.options.items().length;
     this.index.set(Math.max(0, Math.min(this.options.start?.() ?? 0, count - 1)));
@@ -318,8 +323,18 @@ export class VirtualPager<T> {
   private moveTrackTo(px: number): void {
     const track = this.track;
     if (!track) return;
-    track.style.transition = 'none';
+    this.setTransition(false);
     track.style.transform = `translate3d(${this.offset(-this.index(), px)}, 0, 0)`;
+  }
+
+  private transition: string | undefined;
+
+  /** The track's transition, written only when it changes (each write restyles the track). */
+  private setTransition(animate: boolean): void {
+    const transition = animate ? `transform ${this.options.speed ?? 300}ms ease-out` : 'none';
+    if (transition === this.transition || !this.track) return;
+    this.transition = transition;
+    this.track.style.transition = transition;
   }
 }
 

@@ -101,10 +101,12 @@ describe('QvPlayer leaves', () => {
     ['the study-end leaf', 12, 12, [11]],
     ['a one-page deck', 1, 0, [0]],
   ])('opened on %s, has only its window in the page', async (_name, pages, start, expected) => {
-    const { root, drawn, inPage, leaf } = await setup(pages, start);
+    const { root, drawn, inPage, leaf, drawings } = await setup(pages, start);
     const window = [start - 1, start, start + 1].filter((i) => i >= 0 && i <= pages);
     expect(inPage()).toEqual(window);
     expect(drawn()).toEqual(expected);
+    // no page outside the window was ever fetched, not even before the pager was put on its leaf
+    expect(drawings().sort()).toEqual(expected.map((i) => `${i}.svg`).sort());
     // the study-end leaf is the one after the last page, when it is near
     expect(root.querySelector('study-end') !== null).toBe(window.includes(pages));
     if (window.includes(pages)) expect(leaf(pages)!.querySelector('study-end')).not.toBeNull();

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -67,6 +68,8 @@ export function swipeTurn(detail: SwipeDetail): 'next' | 'prev' | null {
   styleUrl: './qv-player.scss',
   imports: [SlideBox, StudyEndPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // a turn refreshes the leaf handed on, not every slide box in the pager
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QvPlayer implements OnInit, OnDestroy {
   private readonly device = inject(Device);
