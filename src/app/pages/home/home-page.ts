@@ -110,7 +110,8 @@ export class HomePage extends NetStatusPage implements OnInit {
     items: this.courses,
     around: PAGES_AROUND,
     // the first card alone, its readers' pictures held, until the pager has settled: cold start
-    // 1.93× the bare app's first paint against 2.54× with the whole window at once (8 runs each)
+    // 2.03–2.13× the bare app's card against 2.95–3.09× with the whole window at once (loopback,
+    // medians of 4 runs, two rounds each); on the phone network 1.92–1.98× either way
     firstAlone: true,
     gap: -30, // neighbouring cards overlap
     drag: true,
