@@ -96,7 +96,7 @@ export class VirtualPager<T> {
   readonly settled = signal(false);
   /** The items to draw, in index order. */
   readonly shown = computed<Shown<T>[]>(() => {
-    // nothing before the start has put the pager on its first item: a page drawn for another would be fetched for nothing
+    // nothing until the start has put the pager on its item: another's page would be fetched for nothing
     if (!this.started()) return [];
     const { from, to } = this.window();
     const size = 2 * this.options.around + 1;
@@ -175,9 +175,8 @@ export class VirtualPager<T> {
 
   private rest(): void {
     clearTimeout(this.restTimer);
-    const was = this.moving();
     this.moving.set(false);
-    if (was || this.track) this.el?.dispatchEvent(new CustomEvent(TURN_END_EVENT, { detail: this.index() }));
+    this.el?.dispatchEvent(new CustomEvent(TURN_END_EVENT, { detail: this.index() }));
   }
 
   private start(el: HTMLElement | undefined): void {
