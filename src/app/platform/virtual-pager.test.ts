@@ -316,6 +316,27 @@ describe('VirtualPager', () => {
       expect(track().style.transition).toContain('transform');
     });
 
+    it('catches the track mid-turn where it is, not where the turn will end', async () => {
+      const { el, track } = await setup({ start: 1 });
+      Object.defineProperty(el(), 'clientWidth', { value: 300 });
+      el().turnTo(2);
+      // halfway from page 1 to page 2, with 270 px from page to page
+      vi.stubGlobal(
+        'DOMMatrixReadOnly',
+        class {
+          readonly m41 = -405;
+        },
+      );
+      const fire = (type: string, x: number) =>
+        el().dispatchEvent(
+          new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, isPrimary: true }),
+        );
+      fire('pointerdown', 200);
+      fire('pointermove', 150);
+      vi.unstubAllGlobals();
+      expect(track().style.transform).toBe('translate3d(calc(-2 * (100% + -30px) + 85px), 0, 0)');
+    });
+
     it('is not a tap on what it started on; a press that does not move is', async () => {
       const { root, el } = await setup({ start: 1 });
       Object.defineProperty(el(), 'clientWidth', { value: 300 });

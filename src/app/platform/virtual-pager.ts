@@ -238,7 +238,9 @@ export class VirtualPager<T> {
 
   /** The track follows a sideways drag, and on letting go turns a page or springs back. */
   private followDrags(el: HTMLElement): () => void {
-    let press: { id: number; x: number; y: number; t: number; width: number; dragging: boolean } | undefined;
+    let press:
+      | { id: number; x: number; y: number; t: number; width: number; dragging: boolean; from: number }
+      | undefined;
     let dragged = false;
     const down = (e: PointerEvent) => {
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -249,6 +251,7 @@ export class VirtualPager<T> {
         t: e.timeStamp,
         width: el.clientWidth,
         dragging: false,
+        from: 0,
       };
       dragged = false;
     };
@@ -269,11 +272,13 @@ export class VirtualPager<T> {
           return;
         }
         press.dragging = dragged = true;
+        // a finger that catches the track mid-turn takes it from where it is
+        if (this.moving()) press.from = this.inFlight(press.width);
         el.setPointerCapture?.(e.pointerId);
         clearTimeout(this.restTimer);
         this.moving.set(true);
       }
-      this.moveTrackTo(along(e));
+      this.moveTrackTo(press.from + along(e));
     };
     const up = (e: PointerEvent) => {
       const p = press;
@@ -317,6 +322,18 @@ export class VirtualPager<T> {
       el.removeEventListener('click', click, true);
       el.removeEventListener('dragstart', noNativeDrag);
     };
+  }
+
+  /** How far a running transition is from the current item's place, in px (read once, as a drag takes over). */
+  private inFlight(width: number): number {
+    const track = this.track;
+    if (!track || typeof DOMMatrixReadOnly !== 'function') return 0;
+    try {
+      const x = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41;
+      return Number.isFinite(x) ? x + this.index() * (width + (this.options.gap ?? 0)) : 0;
+    } catch {
+      return 0; // not a matrix: no transform yet
+    }
   }
 
   private moveTrackTo(px: number): void {
