@@ -27,7 +27,7 @@ const LIMITS = { dom: 1.2, time: 1.3, heap: 1.5, frames: 1.5 };
 const RUN_TIMEOUT_MS = 180_000;
 const MB = 1024 * 1024;
 
-const PAGER = 'page-home swiper-container';
+const PAGER = 'page-home qv-pager';
 
 const slidesPath = (classId) => `/api/classes/${classId}/slides`;
 
@@ -47,8 +47,8 @@ async function settle(page, minMs = 80) {
   await waitFor(
     page,
     () => {
-      const swiper = document.querySelector('page-home swiper-container')?.swiper;
-      return !swiper || !swiper.animating;
+      const pager = document.querySelector('page-home qv-pager');
+      return !pager || !pager.moving;
     },
     undefined,
     5000,
@@ -58,13 +58,13 @@ async function settle(page, minMs = 80) {
 /** 20 swipes across the pager while a requestAnimationFrame trace runs; the frame intervals. */
 async function swipeTrace(page, cdp, { alternate }) {
   const box = await page.evaluate(() => {
-    const r = document.querySelector('page-home swiper-container').getBoundingClientRect();
+    const r = document.querySelector('page-home qv-pager').getBoundingClientRect();
     return { left: r.left, width: r.width, y: r.top + r.height / 2 };
   });
   const right = { x: box.left + box.width * 0.85, y: box.y };
   const left = { x: box.left + box.width * 0.15, y: box.y };
   const startIndex = await page.evaluate(
-    () => document.querySelector('page-home swiper-container').swiper.activeIndex,
+    () => document.querySelector('page-home qv-pager').index,
   );
   await page.evaluate(() => {
     const frames = (window.__frames = []);
@@ -87,7 +87,7 @@ async function swipeTrace(page, cdp, { alternate }) {
     return window.__frames;
   });
   const endIndex = await page.evaluate(
-    () => document.querySelector('page-home swiper-container').swiper.activeIndex,
+    () => document.querySelector('page-home qv-pager').index,
   );
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   return { p95: percentile(intervals, 95), frames: intervals.length, startIndex, endIndex };
@@ -113,7 +113,7 @@ async function home(browser, url, cls, { swipes: withSwipes = true } = {}) {
     const dom = await countElements(page);
     if (!withSwipes) return { heap, dom };
     if (cls.count >= 1000) {
-      await page.evaluate(() => document.querySelector('page-home swiper-container').swiper.slideTo(999, 0));
+      await page.evaluate(() => document.querySelector('page-home qv-pager').turnTo(999, false));
       await sleep(300);
       await settle(page);
     }

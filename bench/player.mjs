@@ -56,7 +56,7 @@ async function waitFor(page, fn, arg, timeoutMs = 30_000) {
   return null;
 }
 
-const PAGER = 'page-slide-player qv-player swiper-container';
+const PAGER = 'page-slide-player qv-player qv-pager';
 
 const BOXES = 'page-slide-player slide-box';
 
@@ -77,16 +77,16 @@ export async function openPlayer(page, cdp, url, cardIndex) {
   if ((await waitFor(page, () => window.__qvBench?.firstCard, undefined, 60_000)) === null)
     throw new Error('the home screen showed no courseware card');
   await page.evaluate(
-    (i) => document.querySelector('page-home swiper-container').swiper.slideTo(i, 0),
+    (i) => document.querySelector('page-home qv-pager').turnTo(i, false),
     cardIndex,
   );
   await sleep(500);
-  await page.locator('page-home swiper-slide.swiper-slide-active course-card .play-btn').tap();
+  await page.locator('page-home qv-page.current course-card .play-btn').tap();
   const ready = await waitFor(page, () => {
     const screen = document.querySelector('ion-nav > page-slide-player');
-    const swiper = screen?.querySelector('qv-player swiper-container')?.swiper;
+    const pager = screen?.querySelector('qv-player qv-pager');
     return (
-      !!swiper?.initialized &&
+      typeof pager?.index === 'number' &&
       !screen.classList.contains('ion-page-invisible') &&
       screen.getAnimations({ subtree: true }).length === 0 &&
       screen.querySelectorAll('slide-box').length > 0
@@ -118,7 +118,7 @@ async function pass(browser, stand, user, cardIndex) {
       if (landed === index) return { ok: true, ms };
       // a missed swipe: step by hand, so the pass still goes through every page
       await armTurn(page, PAGER);
-      await page.evaluate(([sel, i]) => document.querySelector(sel).swiper.slideTo(i), [PAGER, index]);
+      await page.evaluate(([sel, i]) => document.querySelector(sel).turnTo(i), [PAGER, index]);
       await awaitTurn(page);
       return { ok: false, ms };
     };
@@ -148,7 +148,7 @@ async function pass(browser, stand, user, cardIndex) {
       gesture.stillScript.push(still.script);
       gesture.turningScript.push(turning.script);
       // back to the first page without a gesture, and quiet again
-      await page.evaluate((sel) => document.querySelector(sel).swiper.slideTo(0, 0), PAGER);
+      await page.evaluate((sel) => document.querySelector(sel).turnTo(0, false), PAGER);
       await sleep(800);
     }
 

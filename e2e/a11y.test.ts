@@ -468,9 +468,7 @@ test.describe('overlays', () => {
 /** Once the player's pager has ended its turn. */
 function pagerSettled(page: Page) {
   return page.waitForFunction(
-    () =>
-      !(document.querySelector('swiper-container') as { swiper?: { animating: boolean } } | null)?.swiper
-        ?.animating,
+    () => !(document.querySelector('qv-pager') as { moving?: boolean } | null)?.moving,
   );
 }
 

@@ -290,10 +290,8 @@ const MARK_BUTTON_GOES: ScreenCase['lostInUse'] = {
 };
 
 async function playerDrawn(page: Page, patience: number): Promise<void> {
-  await expect(player(page).locator('qv-player swiper-container')).toBeVisible({ timeout: patience });
-  await expect(
-    player(page).locator('swiper-slide.swiper-slide-active slide-box .qv-slide-picture'),
-  ).toBeAttached();
+  await expect(player(page).locator('qv-player qv-pager')).toBeVisible({ timeout: patience });
+  await expect(player(page).locator('qv-page.current slide-box .qv-slide-picture')).toBeAttached();
 }
 
 /** The login screen as the root, the stored user kept, the token gone: an expired sign-in. */

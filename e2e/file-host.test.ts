@@ -84,8 +84,8 @@ test.describe('files on another origin than the app', () => {
     await card.locator('.play-btn').click();
     const player = await screen(page, 'page-slide-player');
     // page 1 is a picture, page 2 a JSON page whose figure is named relative to the page file
-    const first = player.locator('swiper-slide[data-swiper-slide-index="0"] slide-box');
-    const second = player.locator('swiper-slide[data-swiper-slide-index="1"] slide-box');
+    const first = player.locator('qv-page[data-index="0"] slide-box');
+    const second = player.locator('qv-page[data-index="1"] slide-box');
     await expectDrawn(first);
     await expect(first.locator('.qv-slide-picture')).toBeVisible();
     await expectDrawn(second);
@@ -121,7 +121,7 @@ test.describe('files on another origin than the app', () => {
 
     await cells.nth(1).click();
     const player = await screen(page, 'page-slide-player');
-    await expectDrawn(player.locator('swiper-slide[data-swiper-slide-index="4"] slide-box'));
+    await expectDrawn(player.locator('qv-page[data-index="4"] slide-box'));
     await player.locator('.playing').click({ position: { x: 180, y: 300 } });
     await expect(player.locator('.title-text')).toHaveText(/\(5\/12\)$/);
     await player.locator('.title-back').click();

@@ -216,15 +216,15 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The home screen's pager, swiped until the card of `title` is the one in view. */
 export async function cardOf(page: Page, title: string): Promise<Locator> {
   const home = await screen(page, 'page-home');
-  const pager = home.locator('swiper-container');
-  const card = home.locator('swiper-slide.swiper-slide-active course-card', {
+  const pager = home.locator('qv-pager');
+  const card = home.locator('qv-page.current course-card', {
     has: page.locator('.title', { hasText: title }),
   });
   await expect(home.locator('course-card').first()).toBeVisible();
   const state = () =>
     pager.evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-      return { index: swiper.activeIndex, moving: swiper.animating };
+      const pager = el as unknown as { index: number; moving: boolean };
+      return { index: pager.index, moving: pager.moving };
     });
   for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
     const before = (await state()).index;

@@ -29,15 +29,11 @@ async function openHome(page: Page, stand: Stand, phone: string = PHONES.inClass
 }
 
 /** The card of the pager's current page. */
-const activeCard = (home: Locator) => home.locator('swiper-slide.swiper-slide-active course-card');
+const activeCard = (home: Locator) => home.locator('qv-page.current course-card');
 
 /** How many decks the pager holds (it keeps only those around the current one in the page). */
 const pagerDecks = (home: Locator) =>
-  home
-    .locator('swiper-container')
-    .evaluate(
-      (el) => (el as unknown as { swiper: { virtual: { slides: unknown[] } } }).swiper.virtual.slides.length,
-    );
+  home.locator('qv-pager').evaluate((el) => (el as unknown as { count: number }).count);
 
 /** Drags across the screen with the mouse, as a finger would. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -74,8 +70,8 @@ test.describe('home screen', () => {
     await expect(card.locator('.teacher h2')).toHaveText('王老师');
     await expect(card.locator('.teacher-avatar')).toHaveAttribute('src', /\/files\/avatars\/\d+\.svg$/);
     expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
-    expect(await home.locator('swiper-slide').count()).toBeLessThanOrEqual(5); // the current page and two on each side
-    await expect(home.locator('swiper-container .swiper-pagination')).toBeHidden();
+    expect(await home.locator('qv-page').count()).toBeLessThanOrEqual(5); // the current page and two on each side
+    await expect(home.locator('qv-pager .pagination')).toBeHidden();
     await expect(home.locator('list-empty')).toHaveCount(0);
     await expect(home.locator('net-connect-error')).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/home-menu-closed.png` });
@@ -119,7 +115,7 @@ test.describe('home screen', () => {
   test('a class without decks shows the empty text', async ({ page, stand }) => {
     const { home } = await openHome(page, stand, PHONES.emptyClass);
     await expect(home.locator('list-empty')).toHaveText('老师还没有上传课件~');
-    await expect(home.locator('swiper-container')).toHaveCount(0);
+    await expect(home.locator('qv-pager')).toHaveCount(0);
     await expect(home.locator('net-connect-error')).toBeHidden();
     await page.screenshot({ path: `${SHOTS}/home-empty.png` });
   });
@@ -348,16 +344,16 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toBeVisible();
     expect(await pagerDecks(home)).toBe(2000);
     const first = await activeCard(home).locator('.title').textContent();
-    await home.locator('swiper-container').evaluate((el) => {
-      (el as unknown as { swiper: { slideTo(i: number, speed: number): void } }).swiper.slideTo(999, 0);
+    await home.locator('qv-pager').evaluate((el) => {
+      (el as unknown as { turnTo(i: number, animate: boolean): void }).turnTo(999, false);
     });
     await expect(activeCard(home).locator('.title')).not.toHaveText(first!);
     await expect(activeCard(home).locator('.cover')).toHaveJSProperty('complete', true);
     await drag(page, { x: 320, y: 400 }, { x: 60, y: 400 });
     await expect(activeCard(home)).toBeInViewport({ ratio: 0.9 });
     const indexes = await home
-      .locator('swiper-slide')
-      .evaluateAll((slides) => slides.map((s) => Number(s.getAttribute('data-swiper-slide-index'))));
+      .locator('qv-page')
+      .evaluateAll((slides) => slides.map((s) => Number(s.getAttribute('data-index'))));
     expect(indexes.length).toBeLessThanOrEqual(5);
     expect(indexes).toContain(1000);
     expect(await page.evaluate(() => document.querySelectorAll('course-card').length)).toBeLessThanOrEqual(5);

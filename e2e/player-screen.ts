@@ -25,15 +25,15 @@ export class Player {
   /** The player on top, once it has appeared and its pager is in. */
   static async onTop(page: Page): Promise<Player> {
     const root = await screen(page, 'page-slide-player');
-    await expect(root.locator('.playing qv-player swiper-container')).toBeVisible();
+    await expect(root.locator('.playing qv-player qv-pager')).toBeVisible();
     return new Player(page, root);
   }
 
   /** The pager's own view of where it is, once it has stopped moving. */
   state() {
-    return this.root.locator('swiper-container').evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-      return { index: swiper.activeIndex, moving: swiper.animating };
+    return this.root.locator('qv-pager').evaluate((el) => {
+      const pager = el as unknown as { index: number; moving: boolean };
+      return { index: pager.index, moving: pager.moving };
     });
   }
 
@@ -78,7 +78,7 @@ export class Player {
 
   /** The page drawn on the current leaf: a picture or a JSON page. */
   current(): Locator {
-    return this.root.locator('swiper-slide.swiper-slide-active slide-box');
+    return this.root.locator('qv-page.current slide-box');
   }
 
   /** From where the pager stands, on to the study-end page of a deck of `pages`, then "去做练习". */

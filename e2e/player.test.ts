@@ -7,7 +7,7 @@ async function play(page: Page, title: string): Promise<Player> {
   const card = await cardOf(page, title);
   await card.getByText('查看课件').click();
   const root = await screen(page, 'page-slide-player');
-  await expect(root.locator('qv-player swiper-container')).toBeVisible();
+  await expect(root.locator('qv-player qv-pager')).toBeVisible();
   return new Player(page, root);
 }
 
@@ -132,9 +132,9 @@ test.describe('the courseware player', () => {
     const centre = () =>
       page.evaluate(() => {
         const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-        const leaf = hit?.closest('swiper-slide');
+        const leaf = hit?.closest('qv-page');
         return {
-          index: Number(leaf?.getAttribute('data-swiper-slide-index')),
+          index: Number(leaf?.getAttribute('data-index')),
           text: leaf?.querySelector('.qv-slide-page')?.textContent ?? null,
         };
       });

@@ -283,9 +283,9 @@ test.describe('practice', () => {
     await card.locator('.play-btn').click();
     const player = await screen(page, 'page-slide-player');
     // the player is turned a quarter turn; go to its last leaf through its pager
-    await player.locator('swiper-container').evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { slideTo(i: number): void; slides: unknown[] } }).swiper;
-      swiper.slideTo(swiper.slides.length - 1);
+    await player.locator('qv-pager').evaluate((el) => {
+      const pager = el as unknown as { turnTo(i: number): void; count: number };
+      pager.turnTo(pager.count - 1);
     });
     await player.locator('study-end .practice').click();
     await screen(page, 'page-practice');

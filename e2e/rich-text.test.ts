@@ -191,9 +191,9 @@ test.describe('teacher HTML', () => {
     await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
     const player = await screen(page, 'page-slide-player');
     const state = () =>
-      player.locator('swiper-container').evaluate((el) => {
-        const swiper = (el as unknown as { swiper: { activeIndex: number; animating: boolean } }).swiper;
-        return { index: swiper.activeIndex, moving: swiper.animating };
+      player.locator('qv-pager').evaluate((el) => {
+        const pager = el as unknown as { index: number; moving: boolean };
+        return { index: pager.index, moving: pager.moving };
       });
     await expect.poll(state).toEqual({ index: 0, moving: false });
     // a swipe toward the top of the screen: the next page
@@ -203,7 +203,7 @@ test.describe('teacher HTML', () => {
     await page.mouse.move(187, 240, { steps: 5 });
     await page.mouse.up();
     await expect.poll(state).toEqual({ index: 1, moving: false });
-    const leaf = player.locator('swiper-slide.swiper-slide-active');
+    const leaf = player.locator('qv-page.current');
     await expect(leaf.getByText('外部链接')).toBeVisible();
     const stayed = await watchStay(page);
 

@@ -134,7 +134,7 @@ test.describe('secrets at run time', () => {
     const card = home.locator('course-card').first();
     await card.locator('.play-btn').click();
     const player = await screen(page, 'page-slide-player');
-    await expect(player.locator('qv-player swiper-container')).toBeVisible();
+    await expect(player.locator('qv-player qv-pager')).toBeVisible();
     const { width, height } = page.viewportSize()!;
     await page.touchscreen.tap(width / 2, height / 2);
     await player.getByRole('button', { name: '标记课件' }).click();

@@ -192,20 +192,19 @@ export function armTurn(page, selector, { timeoutMs = 3000, count } = {}) {
   return page.evaluate(
     ([sel, ms, countSel]) => {
       const el = document.querySelector(sel);
-      const start = el.swiper.activeIndex;
+      const start = el.index;
       window.__qvTurn = new Promise((resolve) => {
-        const names = ['swipertransitionend', 'swiperslidechangetransitionend'];
         const done = (value) => {
           clearTimeout(timer);
-          for (const name of names) el.removeEventListener(name, onEnd);
+          el.removeEventListener('pagerturnend', onEnd);
           resolve(value);
         };
-        // the end of a transition that landed on another slide (not every setup emits both events)
+        // the end of a turn that came to rest on another page
         const onEnd = () => {
-          if (el.swiper.activeIndex !== start) done(el.swiper.activeIndex);
+          if (el.index !== start) done(el.index);
         };
         const timer = setTimeout(() => done(null), ms);
-        for (const name of names) el.addEventListener(name, onEnd);
+        el.addEventListener('pagerturnend', onEnd);
       });
       return countSel ? document.querySelectorAll(countSel).length : undefined;
     },

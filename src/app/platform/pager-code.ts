@@ -1,16 +1,7 @@
-let pagerCode: Promise<{ modules: unknown[] }> | undefined;
-
 /**
- * The pager's code, fetched once: by start-up when a stored user is known, else as soon as a
- * home screen is built, so it is there when the courseware arrives.
+ * The pagers are our own and small, so their code is in the first bundle and nothing is left to
+ * fetch; start-up and the home screen still ask for it before drawing a pager.
  */
-export function loadPager(): Promise<{ modules: unknown[] }> {
-  pagerCode ??= import('./swiper-pager').then(
-    (m) => m.registerPager(),
-    (err: unknown) => {
-      pagerCode = undefined; // fetched again by the next attempt
-      throw err;
-    },
-  );
-  return pagerCode;
+export function loadPager(): Promise<void> {
+  return Promise.resolve();
 }

@@ -7,20 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { register } from 'swiper/element';
-import type { SwiperContainer } from 'swiper/element';
-import { Virtual } from 'swiper/modules';
-import { givePagerLayout } from '../../testing/pager-layout';
-import { VirtualPager } from './virtual-pager';
-
-register();
-
-// jsdom has no `part` on elements; the pager's element sets it on its inner nodes
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
-}
-
-givePagerLayout(375, 600);
+import { PagerElement, TURN_END_EVENT, VirtualPager } from './virtual-pager';
 
 const items = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
@@ -28,13 +15,15 @@ let firstAlone = false;
 
 @Component({
   template: `@if (on()) {
-    <swiper-container #el init="false">
-      @for (shown of pager.shown(); track shown.index) {
-        <swiper-slide [attr.data-swiper-slide-index]="shown.index" [style.left.px]="pager.window().offset">{{
-          shown.item
-        }}</swiper-slide>
-      }
-    </swiper-container>
+    <qv-pager #el>
+      <div class="track">
+        @for (shown of pager.shown(); track shown.index) {
+          <qv-page [attr.data-index]="shown.index" [style.transform]="pager.place(shown.index)"
+            ><button>{{ shown.item }}</button></qv-page
+          >
+        }
+      </div>
+    </qv-pager>
   }`,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -42,13 +31,17 @@ class Host {
   readonly on = signal(true);
   readonly list = signal<readonly string[]>(items(10));
   readonly start = signal(0);
-  readonly el = viewChild<ElementRef<SwiperContainer>>('el');
+  readonly changes: number[] = [];
+  readonly el = viewChild<ElementRef<HTMLElement>>('el');
   readonly pager = new VirtualPager({
     element: this.el,
     items: this.list,
     around: 1,
     firstAlone,
-    settings: () => ({ modules: [Virtual], initialSlide: this.start(), speed: 0 }),
+    start: () => this.start(),
+    gap: -30,
+    drag: true,
+    changed: (i) => this.changes.push(i),
   });
 }
 
@@ -67,13 +60,38 @@ async function setup({ alone = false, on = true, start = 0 } = {}) {
   };
   await redraw();
   const root = fixture.nativeElement as HTMLElement;
-  /** What is in the page: each slide's index and text, in order. */
+  /** What is in the page: each page's index and text, in order. */
   const inPage = () =>
-    [...root.querySelectorAll('swiper-slide')].map(
-      (el) => `${el.getAttribute('data-swiper-slide-index')}:${el.textContent?.trim()}`,
+    [...root.querySelectorAll('qv-page')].map(
+      (el) => `${el.getAttribute('data-index')}:${el.textContent?.trim()}`,
     );
-  const swiper = () => host.pager.swiper!;
-  return { fixture, host, root, redraw, inPage, swiper };
+  const el = () => root.querySelector('qv-pager') as PagerElement;
+  const track = () => root.querySelector<HTMLElement>('qv-pager .track')!;
+  return { fixture, host, root, redraw, inPage, el, track };
+}
+
+/** A press, moves and a release of one pointer, `dt` ms apart, at the heights and widths given. */
+function drag(el: HTMLElement, points: [number, number][], dt = 50, pointerType = 'mouse') {
+  let t = 0;
+  const fire = (type: string, [x, y]: [number, number]) =>
+    el.dispatchEvent(
+      new PointerEvent(type, {
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        isPrimary: true,
+        pointerType,
+        bubbles: true,
+      }),
+    );
+  const stamps = vi.spyOn(Event.prototype, 'timeStamp', 'get').mockImplementation(() => t);
+  fire('pointerdown', points[0]);
+  for (const p of points.slice(1)) {
+    t += dt;
+    fire('pointermove', p);
+  }
+  fire('pointerup', points.at(-1)!);
+  stamps.mockRestore();
 }
 
 describe('VirtualPager', () => {
@@ -84,55 +102,259 @@ describe('VirtualPager', () => {
     { start: 0, shown: ['0:p0', '1:p1'] },
     { start: 5, shown: ['4:p4', '5:p5', '6:p6'] },
     { start: 9, shown: ['8:p8', '9:p9'] },
+    { start: 40, shown: ['8:p8', '9:p9'] },
   ])('started on $start, has only the window around it in the page', async ({ start, shown }) => {
-    const { inPage, swiper } = await setup({ start });
+    const { inPage, el, host } = await setup({ start });
     expect(inPage()).toEqual(shown);
-    expect(swiper().activeIndex).toBe(start);
-    expect(swiper().virtual.slides).toHaveLength(10);
+    expect(el().index).toBe(Math.min(start, 9));
+    expect(el().count).toBe(10);
+    expect(host.changes).toEqual([]);
   });
 
-  it('moves the window with the pager and measures the pages Angular drew', async () => {
-    const { inPage, swiper, redraw } = await setup();
-    swiper().slideTo(7, 0);
+  it('places every page and the track by index alone, so nothing is read from the layout', async () => {
+    const { root, el, track, redraw } = await setup({ start: 5 });
+    const page = (i: number) =>
+      root.querySelector<HTMLElement>(`qv-page[data-index="${i}"]`)!.style.transform;
+    expect(page(4)).toBe('translate3d(calc(4 * (100% + -30px)), 0, 0)');
+    expect(track().style.transform).toBe('translate3d(calc(-5 * (100% + -30px)), 0, 0)');
+    el().turnTo(6);
+    await redraw();
+    expect(page(7)).toBe('translate3d(calc(7 * (100% + -30px)), 0, 0)');
+    expect(track().style.transform).toBe('translate3d(calc(-6 * (100% + -30px)), 0, 0)');
+    expect(track().style.transition).toContain('transform');
+  });
+
+  it('moves the window with every turn, tells of each change, and of the rest once the transition ends', async () => {
+    const { inPage, el, host, redraw } = await setup();
+    const rests: number[] = [];
+    el().addEventListener(TURN_END_EVENT, (e) => rests.push((e as CustomEvent<number>).detail));
+    host.pager.next();
+    expect(el().moving).toBe(true);
+    await redraw();
+    expect(inPage()).toEqual(['0:p0', '1:p1', '2:p2']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(el().moving).toBe(false);
+    expect(rests).toEqual([1]);
+    el().turnTo(7, false);
+    expect(el().moving).toBe(false);
     await redraw();
     expect(inPage()).toEqual(['6:p6', '7:p7', '8:p8']);
-    // the pager knows the elements now in the page, not those taken away
-    expect(swiper().slides.map((el) => el.getAttribute('data-swiper-slide-index'))).toEqual(['6', '7', '8']);
-    expect(swiper().slides.every((el) => el.isConnected)).toBe(true);
+    expect(host.changes).toEqual([1, 7]);
+    expect(rests).toEqual([1, 7]);
   });
 
-  it('takes a list that arrives again in place of the old one', async () => {
-    const { host, inPage, swiper, redraw } = await setup();
+  it('turns nothing past the first or the last page, and tells of no change', async () => {
+    const { el, host } = await setup({ start: 9 });
+    host.pager.next();
+    el().turnTo(12);
+    expect(el().index).toBe(9);
+    el().turnTo(0, false);
+    host.pager.prev();
+    expect(el().index).toBe(0);
+    expect(host.changes).toEqual([0]);
+  });
+
+  it('takes a list that arrives again in place of the old one, keeping the place within it', async () => {
+    const { host, inPage, el, redraw } = await setup({ start: 1 });
     host.list.set(items(4, 'q'));
     await redraw();
-    expect(swiper().virtual.slides).toEqual(items(4, 'q'));
-    expect(inPage()).toEqual(['0:q0', '1:q1']);
-    swiper().slideTo(3, 0);
+    expect(el().count).toBe(4);
+    expect(inPage()).toEqual(['0:q0', '1:q1', '2:q2']);
+    el().turnTo(3, false);
+    host.list.set(items(2, 'r'));
     await redraw();
-    expect(inPage()).toEqual(['2:q2', '3:q3']);
+    // the place it stood on is gone: the last page of the new list shows, and that is a change
+    expect(el().index).toBe(1);
+    expect(inPage()).toEqual(['0:r0', '1:r1']);
+    expect(host.changes).toEqual([3, 1]);
   });
 
-  it('starts an element that comes into the view later, once', async () => {
-    const { host, inPage, redraw, root } = await setup({ on: false });
-    expect(host.pager.swiper).toBeUndefined();
+  it('starts an element that comes into the view later, and again after it came back', async () => {
+    const { host, inPage, redraw, el } = await setup({ on: false });
     expect(inPage()).toEqual([]);
     host.on.set(true);
+    host.start.set(3);
     await redraw();
-    expect(inPage()).toEqual(['0:p0', '1:p1']);
-    const el = root.querySelector('swiper-container') as SwiperContainer;
-    const started = el.swiper;
+    expect(inPage()).toEqual(['2:p2', '3:p3', '4:p4']);
+    expect(el().index).toBe(3);
+    host.on.set(false);
     await redraw();
-    expect(el.swiper).toBe(started);
+    host.on.set(true);
+    await redraw();
+    expect(el().index).toBe(3);
+    el().turnTo(4);
+    expect(host.changes).toEqual([4]);
   });
 
   it('with firstAlone, draws the current item alone, and the rest of the window two frames later', async () => {
-    const { host, inPage, redraw, swiper } = await setup({ alone: true, start: 4 });
+    const { host, inPage, redraw } = await setup({ alone: true, start: 4 });
     expect(inPage()).toEqual(['4:p4']);
     expect(host.pager.settled()).toBe(false);
     await vi.advanceTimersByTimeAsync(40);
     await redraw();
     expect(host.pager.settled()).toBe(true);
     expect(inPage()).toEqual(['3:p3', '4:p4', '5:p5']);
-    expect(swiper().slides).toHaveLength(3);
+  });
+
+  it('brings the page of a control that takes the focus into view', async () => {
+    const { root, el, redraw } = await setup({ start: 1 });
+    root.querySelector<HTMLElement>('qv-page[data-index="2"] button')!.focus();
+    expect(el().index).toBe(2);
+    await redraw();
+    root.querySelector<HTMLElement>('qv-page[data-index="2"] button')!.focus();
+    expect(el().index).toBe(2);
+  });
+
+  describe('a drag', () => {
+    // the page is 300 px wide: past half of it, or a quick flick, turns
+    it.each([
+      [
+        'a long slow drag to the left',
+        1,
+        [
+          [280, 100],
+          [200, 100],
+          [120, 100],
+        ],
+        200,
+        2,
+      ],
+      [
+        'a long slow drag to the right',
+        1,
+        [
+          [20, 100],
+          [100, 100],
+          [180, 100],
+        ],
+        200,
+        0,
+      ],
+      [
+        'a short slow drag',
+        1,
+        [
+          [200, 100],
+          [180, 100],
+          [150, 100],
+        ],
+        200,
+        1,
+      ],
+      [
+        'a short quick flick to the left',
+        1,
+        [
+          [200, 100],
+          [190, 100],
+          [170, 100],
+        ],
+        40,
+        2,
+      ],
+      [
+        'a flick to the right on the first page',
+        0,
+        [
+          [100, 100],
+          [150, 100],
+          [250, 100],
+        ],
+        40,
+        0,
+      ],
+      [
+        'a flick to the left on the last page',
+        9,
+        [
+          [250, 100],
+          [200, 100],
+          [100, 100],
+        ],
+        40,
+        9,
+      ],
+      [
+        'a move up the screen',
+        1,
+        [
+          [150, 200],
+          [148, 150],
+          [140, 50],
+        ],
+        40,
+        1,
+      ],
+    ] as const)('%s: from %i lands on %i', async (_name, start, points, dt, expected) => {
+      const { el, track, host } = await setup({ start });
+      Object.defineProperty(el(), 'clientWidth', { value: 300 });
+      drag(el(), points as unknown as [number, number][], dt);
+      expect(el().index).toBe(expected);
+      expect(host.changes).toEqual(expected === start ? [] : [expected]);
+      // moving into place (or back into it) with a transition
+      if (points[1][0] !== points[0][0] && Math.abs(points[1][1] - points[0][1]) < 10)
+        expect(track().style.transition).toContain('transform');
+      await vi.advanceTimersByTimeAsync(400);
+      expect(el().moving).toBe(false);
+      expect(track().style.transform).toBe(`translate3d(calc(${-expected} * (100% + -30px)), 0, 0)`);
+    });
+
+    it('follows the finger while it moves, at a share of it past the first page', async () => {
+      const { el, track } = await setup({ start: 0 });
+      const fire = (type: string, x: number) =>
+        el().dispatchEvent(
+          new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, isPrimary: true }),
+        );
+      fire('pointerdown', 200);
+      fire('pointermove', 150);
+      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + -50px), 0, 0)');
+      expect(track().style.transition).toBe('none');
+      expect(el().moving).toBe(true);
+      fire('pointermove', 300);
+      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + 30px), 0, 0)');
+      fire('pointercancel', 300);
+      expect(track().style.transition).toContain('transform');
+    });
+
+    it('catches the track mid-turn where it is, not where the turn will end', async () => {
+      const { el, track } = await setup({ start: 1 });
+      Object.defineProperty(el(), 'clientWidth', { value: 300 });
+      el().turnTo(2);
+      // halfway from page 1 to page 2, with 270 px from page to page
+      vi.stubGlobal(
+        'DOMMatrixReadOnly',
+        class {
+          readonly m41 = -405;
+        },
+      );
+      const fire = (type: string, x: number) =>
+        el().dispatchEvent(
+          new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, isPrimary: true }),
+        );
+      fire('pointerdown', 200);
+      fire('pointermove', 150);
+      vi.unstubAllGlobals();
+      expect(track().style.transform).toBe('translate3d(calc(-2 * (100% + -30px) + 85px), 0, 0)');
+    });
+
+    it('is not a tap on what it started on; a press that does not move is', async () => {
+      const { root, el } = await setup({ start: 1 });
+      Object.defineProperty(el(), 'clientWidth', { value: 300 });
+      const taps = vi.fn();
+      root.querySelector('qv-page[data-index="1"] button')!.addEventListener('click', taps);
+      const button = root.querySelector<HTMLElement>('qv-page[data-index="1"] button')!;
+      drag(el(), [
+        [200, 100],
+        [100, 100],
+      ]);
+      button.click();
+      expect(taps).not.toHaveBeenCalled();
+      drag(el(), [
+        [200, 100],
+        [201, 100],
+      ]);
+      button.click();
+      expect(taps).toHaveBeenCalledTimes(1);
+    });
   });
 });

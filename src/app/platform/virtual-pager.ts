@@ -1,33 +1,42 @@
 import {
-  afterNextRender,
   afterRenderEffect,
   computed,
+  DestroyRef,
   effect,
   ElementRef,
   inject,
-  Injector,
   Signal,
   signal,
   untracked,
 } from '@angular/core';
-import type { SwiperContainer } from 'swiper/element';
 
-/** The stretch of items the pager has in the page: indexes from…to, and where the first one sits. */
+/** The stretch of items the pager has in the page: indexes from…to. */
 export interface PagerWindow {
   from: number;
   to: number;
-  offset: number;
 }
 
 export interface VirtualPagerOptions<T> {
-  /** The pager's element; it may come and go with the view (it is started when it appears). */
-  element: Signal<ElementRef<SwiperContainer> | undefined>;
+  /**
+   * The pager's element (it may come and go with the view; it is started when it appears). Its
+   * first child is the track the pager moves; the template puts each shown item in the track,
+   * in an element placed by `place(index)`.
+   */
+  element: Signal<ElementRef<HTMLElement> | undefined>;
   /** Every item the pager pages through; a new list (another reference) replaces the pages. */
   items: Signal<readonly T[]>;
   /** Items kept in the page on each side of the current one (at least 1). */
   around: number;
-  /** The pager's other settings, read once when the element is started. */
-  settings: () => Record<string, unknown>;
+  /** The item to open on, read when the element is started. */
+  start?: () => number;
+  /** Pixels between neighbouring pages; negative, they overlap. */
+  gap?: number;
+  /** The track follows a sideways drag of a finger or the mouse, and turns when it is let go. */
+  drag?: boolean;
+  /** Length of an animated turn, in ms. */
+  speed?: number;
+  /** Called after every change of the current item, as the turn starts. */
+  changed?: (index: number) => void;
   /**
    * Draw the current item alone at first, and the rest of the window two frames after the pager
    * has started (`settled`), so that what the student sees first is painted first.
@@ -35,115 +44,313 @@ export interface VirtualPagerOptions<T> {
   firstAlone?: boolean;
 }
 
-/** One item of the window, with its index in the whole list. */
+/** One item of the window, with its index in the whole list and the slot it is drawn in. */
 export interface Shown<T> {
   item: T;
   index: number;
+  /** Its index modulo the window's size: a turn hands the slot that left on to the item that entered. */
+  slot: number;
 }
 
-type Swiper = NonNullable<SwiperContainer['swiper']>;
+/** What the pager's element tells of itself (for tests and the bench, which drive the pager from outside). */
+export interface PagerElement extends HTMLElement {
+  /** The current item's index. */
+  readonly index: number;
+  /** A turn's transition is under way. */
+  readonly moving: boolean;
+  /** Items in the whole list. */
+  readonly count: number;
+  turnTo(index: number, animate?: boolean): void;
+}
+
+/** Event fired on the pager's element when a turn has come to rest (its detail: the index). */
+export const TURN_END_EVENT = 'pagerturnend';
+
+/** A drag turns when let go past this share of the page, or quicker than `FLICK_MS` over `FLICK_PX`. */
+const DRAG_RATIO = 0.5;
+const FLICK_MS = 300;
+const FLICK_PX = 10;
+/** A press decides whether it is a sideways drag once it has moved this far. */
+const DRAG_THRESHOLD = 5;
+/** Past the first or last page the track follows at this share of the finger's move. */
+const EDGE_RESISTANCE = 0.3;
 
 /**
- * Swiper's element with virtual pages drawn by Angular: only the items of `window` are in the
- * page (the template draws them, each with its `data-swiper-slide-index`, at `window().offset`),
- * so a list of thousands costs what one of five does. This owns the wiring both pagers share:
- * starting the element once it is in the view, the window signal, measuring the pages Angular
- * has just drawn, and taking a list that arrives again. Call in an injection context.
+ * A pager of our own with virtual pages drawn by Angular: the track holds only the items of
+ * `window` (2 × `around` + 1 at most), each in a fixed slot placed by a CSS transform, and a
+ * turn moves the track by one transform with a transition. A turn re-renders at most the one
+ * slot whose item entered the window and reads nothing back from the layout, so a list of
+ * thousands costs what one of five does. Call in an injection context.
  */
 export class VirtualPager<T> {
-  readonly window = signal<PagerWindow>({ from: 0, to: -1, offset: 0 });
+  /** The current item. */
+  readonly index = signal(0);
+  /** A turn's transition is under way. */
+  readonly moving = signal(false);
+  readonly window = computed<PagerWindow>(() => {
+    const last = this.options.items().length - 1;
+    const at = this.index();
+    return { from: Math.max(0, at - this.options.around), to: Math.min(last, at + this.options.around) };
+  });
   /** The whole window is drawn; until then (with `firstAlone`) only its current item is. */
   readonly settled = signal(false);
-  /** The items to draw, each at its `data-swiper-slide-index`. */
+  /** The items to draw, in index order. */
   readonly shown = computed<Shown<T>[]>(() => {
+    // nothing until the start has put the pager on its item: another's page would be fetched for nothing
+    if (!this.started()) return [];
     const { from, to } = this.window();
-    const [first, last] = this.settled() ? [from, to] : [this.current(), Math.min(this.current(), to)];
+    const size = 2 * this.options.around + 1;
+    const [first, last] = this.settled() ? [from, to] : [this.index(), Math.min(this.index(), to)];
     return this.options
       .items()
       .slice(first, last + 1)
-      .map((item, k) => ({ item, index: first + k }));
+      .map((item, k) => ({ item, index: first + k, slot: (first + k) % size }));
   });
-  /** The item the pager started on. */
-  private readonly current = signal(0);
 
-  private readonly injector = inject(Injector);
+  private readonly started = signal(false);
+  private el: HTMLElement | undefined;
+  private track: HTMLElement | undefined;
+  private stopListening: (() => void) | undefined;
+  private restTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: VirtualPagerOptions<T>) {
     if (!options.firstAlone) this.settled.set(true);
     afterRenderEffect(() => {
       const el = options.element()?.nativeElement;
-      if (el && !el.swiper?.initialized) untracked(() => this.start(el));
+      if (el !== this.el) untracked(() => this.start(el));
     });
+    // a list that arrives again keeps the place, within the new list's length
     effect(() => {
-      const items = options.items();
-      const swiper = untracked(() => this.swiper);
-      if (!swiper?.initialized || swiper.virtual.slides === items) return;
-      swiper.virtual.slides = items as T[];
-      swiper.virtual.update(true);
-    });
-  }
-
-  /** The running pager, once started. */
-  get swiper(): Swiper | undefined {
-    const swiper = this.options.element()?.nativeElement.swiper;
-    return swiper && !swiper.destroyed ? swiper : undefined;
-  }
-
-  /** Tells the pager about pages Angular has added or taken away outside a window move. */
-  remeasure(): void {
-    afterNextRender(() => this.measure(), { injector: this.injector });
-  }
-
-  private start(el: SwiperContainer): void {
-    const { items, around, settings } = this.options;
-    Object.assign(el, {
-      ...settings(),
-      virtual: {
-        enabled: true,
-        slides: items(),
-        // the pager keeps one neighbour on each side by itself
-        addSlidesBefore: Math.max(0, around - 1),
-        addSlidesAfter: Math.max(0, around - 1),
-        renderExternalUpdate: false,
-        renderExternal: ({ from, to, offset }: PagerWindow) => {
-          this.window.set({ from, to, offset });
-          // once the new stretch is in the page, the pager measures it
-          this.remeasure();
-        },
-      },
-    });
-    el.initialize();
-    this.current.set(el.swiper?.activeIndex ?? 0);
-    if (!this.settled())
-      afterFrames(2, () => {
-        this.settled.set(true);
-        this.remeasure();
+      const count = options.items().length;
+      untracked(() => {
+        if (this.el && this.index() > Math.max(0, count - 1)) this.turnTo(count - 1, false);
       });
+    });
+    inject(DestroyRef).onDestroy(() => this.start(undefined));
   }
 
-  private measure(): void {
-    const swiper = this.swiper;
-    if (!swiper) return;
-    const inPage = [...swiper.slidesEl.children].filter((el) => el.localName === 'swiper-slide');
-    const same =
-      inPage.length === swiper.slides.length &&
-      inPage.every((el, i) => el === swiper.slides[i]) &&
-      swiper.slidesGrid.length === swiper.virtual.slides.length;
-    if (!same) {
-      // other elements, or another list: measure afresh
-      swiper.updateSlides();
-      swiper.updateProgress();
-      swiper.updateSlidesClasses();
+  /** The transform that puts item `index` in its place on the track. */
+  place(index: number): string {
+    return `translate3d(${this.offset(index)}, 0, 0)`;
+  }
+
+  next(): void {
+    this.turnTo(this.index() + 1);
+  }
+
+  prev(): void {
+    this.turnTo(this.index() - 1);
+  }
+
+  /** Shows item `index` (kept within the list), with a transition unless `animate` is false. */
+  turnTo(index: number, animate = true): void {
+    const count = this.options.items().length;
+    const to = Math.max(0, Math.min(index, count - 1));
+    const changed = to !== this.index();
+    this.index.set(to);
+    this.moveTrack(0, animate && changed);
+    if (changed) this.options.changed?.(to);
+  }
+
+  private offset(index: number, px = 0): string {
+    // a page's own width is the track's, so no length needs reading from the layout
+    const step = `${index} * (100% + ${this.options.gap ?? 0}px)`;
+    return px ? `calc(${step} + ${px}px)` : `calc(${step})`;
+  }
+
+  private moveTrack(px: number, animate: boolean): void {
+    const track = this.track;
+    if (!track) return;
+    this.setTransition(animate);
+    track.style.transform = `translate3d(${this.offset(-this.index(), px)}, 0, 0)`;
+    clearTimeout(this.restTimer);
+    if (!animate) {
+      this.rest();
       return;
     }
-    // The same elements with other items in them (slots handed on by a turn): their places
-    // follow from the pager's own grid, so nothing is read back from the layout mid-turn.
-    for (const slide of swiper.slides) {
-      const index = Number(slide.getAttribute('data-swiper-slide-index'));
-      (slide as HTMLElement & { swiperSlideOffset: number }).swiperSlideOffset = swiper.slidesGrid[index];
+    this.moving.set(true);
+    // should the transition's end never come (no layout, display none), rest after its time
+    this.restTimer = setTimeout(() => this.rest(), (this.options.speed ?? 300) + 100);
+  }
+
+  private rest(): void {
+    clearTimeout(this.restTimer);
+    this.moving.set(false);
+    this.el?.dispatchEvent(new CustomEvent(TURN_END_EVENT, { detail: this.index() }));
+  }
+
+  private start(el: HTMLElement | undefined): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    clearTimeout(this.restTimer);
+    this.moving.set(false);
+    this.el = el;
+    this.track = undefined;
+    this.transition = undefined;
+    this.started.set(!!el);
+    if (!el) return;
+    const count = this.options.items().length;
+    this.index.set(Math.max(0, Math.min(this.options.start?.() ?? 0, count - 1)));
+    this.track = el.firstElementChild as HTMLElement;
+    el.style.overflow = 'hidden';
+    this.track.style.transform = `translate3d(${this.offset(-this.index())}, 0, 0)`;
+    this.describe(el);
+    const offs = [this.listenForRest(el), this.followFocus(el)];
+    if (this.options.drag) offs.push(this.followDrags(el));
+    this.stopListening = () => offs.forEach((off) => off());
+    if (!this.settled()) afterFrames(2, () => this.settled.set(true));
+  }
+
+  private describe(el: HTMLElement): void {
+    Object.defineProperties(el, {
+      index: { configurable: true, get: () => this.index() },
+      moving: { configurable: true, get: () => this.moving() },
+      count: { configurable: true, get: () => this.options.items().length },
+      turnTo: { configurable: true, value: (i: number, animate = true) => this.turnTo(i, animate) },
+    });
+  }
+
+  private listenForRest(el: HTMLElement): () => void {
+    const onEnd = (e: TransitionEvent) => {
+      if (e.target === this.track && e.propertyName === 'transform' && this.moving()) this.rest();
+    };
+    // a focused control out of view makes the browser scroll the clipped box; the track places it
+    const onScroll = () => (el.scrollLeft = el.scrollTop = 0);
+    el.addEventListener('transitionend', onEnd);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      el.removeEventListener('transitionend', onEnd);
+      el.removeEventListener('scroll', onScroll);
+    };
+  }
+
+  /** The keyboard's road through the pages: a control that takes the focus brings its page into view. */
+  private followFocus(el: HTMLElement): () => void {
+    const onFocus = (e: FocusEvent) => {
+      const page = (e.target as HTMLElement).closest?.('[data-index]');
+      if (!page || !el.contains(page)) return;
+      const index = Number(page.getAttribute('data-index'));
+      if (Number.isInteger(index) && index !== this.index()) this.turnTo(index);
+    };
+    el.addEventListener('focusin', onFocus);
+    return () => el.removeEventListener('focusin', onFocus);
+  }
+
+  /** The track follows a sideways drag, and on letting go turns a page or springs back. */
+  private followDrags(el: HTMLElement): () => void {
+    let press:
+      | { id: number; x: number; y: number; t: number; width: number; dragging: boolean; from: number }
+      | undefined;
+    let dragged = false;
+    const down = (e: PointerEvent) => {
+      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      press = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        t: e.timeStamp,
+        width: el.clientWidth,
+        dragging: false,
+        from: 0,
+      };
+      dragged = false;
+    };
+    const along = (e: PointerEvent) => {
+      const dx = e.clientX - press!.x;
+      const at = this.index();
+      const beyond = (dx > 0 && at === 0) || (dx < 0 && at >= this.options.items().length - 1);
+      return beyond ? dx * EDGE_RESISTANCE : dx;
+    };
+    const move = (e: PointerEvent) => {
+      if (!press || e.pointerId !== press.id) return;
+      if (!press.dragging) {
+        const dx = e.clientX - press.x;
+        const dy = e.clientY - press.y;
+        if (Math.hypot(dx, dy) < DRAG_THRESHOLD) return;
+        if (Math.abs(dx) <= Math.abs(dy)) {
+          press = undefined; // up or down: not ours
+          return;
+        }
+        press.dragging = dragged = true;
+        // a finger that catches the track mid-turn takes it from where it is
+        if (this.moving()) press.from = this.inFlight(press.width);
+        el.setPointerCapture?.(e.pointerId);
+        clearTimeout(this.restTimer);
+        this.moving.set(true);
+      }
+      this.moveTrackTo(press.from + along(e));
+    };
+    const up = (e: PointerEvent) => {
+      const p = press;
+      if (!p || e.pointerId !== p.id) return;
+      press = undefined;
+      if (!p.dragging) return;
+      const dx = e.clientX - p.x;
+      const quick = e.timeStamp - p.t < FLICK_MS && Math.abs(dx) > FLICK_PX;
+      const far = Math.abs(dx) > p.width * DRAG_RATIO;
+      const turn = quick || far ? (dx < 0 ? 1 : -1) : 0;
+      const target = Math.max(0, Math.min(this.index() + turn, this.options.items().length - 1));
+      if (target !== this.index()) this.turnTo(target);
+      else this.moveTrack(0, true); // back into place
+    };
+    const cancel = (e: PointerEvent) => {
+      if (!press || e.pointerId !== press.id) return;
+      const wasDragging = press.dragging;
+      press = undefined;
+      if (wasDragging) this.moveTrack(0, true);
+    };
+    // a drag is not a tap on what it started on
+    const click = (e: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const noNativeDrag = (e: DragEvent) => e.preventDefault();
+    el.style.touchAction = 'pan-y';
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move, { passive: true });
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', cancel);
+    el.addEventListener('click', click, true);
+    el.addEventListener('dragstart', noNativeDrag);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', up);
+      el.removeEventListener('pointercancel', cancel);
+      el.removeEventListener('click', click, true);
+      el.removeEventListener('dragstart', noNativeDrag);
+    };
+  }
+
+  /** How far a running transition is from the current item's place, in px (read once, as a drag takes over). */
+  private inFlight(width: number): number {
+    const track = this.track;
+    if (!track || typeof DOMMatrixReadOnly !== 'function') return 0;
+    try {
+      const x = new DOMMatrixReadOnly(getComputedStyle(track).transform).m41;
+      return Number.isFinite(x) ? x + this.index() * (width + (this.options.gap ?? 0)) : 0;
+    } catch {
+      return 0; // not a matrix: no transform yet
     }
-    swiper.updateSlidesProgress();
-    swiper.updateSlidesClasses();
+  }
+
+  private moveTrackTo(px: number): void {
+    const track = this.track;
+    if (!track) return;
+    this.setTransition(false);
+    track.style.transform = `translate3d(${this.offset(-this.index(), px)}, 0, 0)`;
+  }
+
+  private transition: string | undefined;
+
+  /** The track's transition, written only when it changes (each write restyles the track). */
+  private setTransition(animate: boolean): void {
+    const transition = animate ? `transform ${this.options.speed ?? 300}ms ease-out` : 'none';
+    if (transition === this.transition || !this.track) return;
+    this.transition = transition;
+    this.track.style.transition = transition;
   }
 }
 

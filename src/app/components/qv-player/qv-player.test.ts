@@ -1,9 +1,9 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
-import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord } from '../../services/records';
+import { PagerElement } from '../../platform/virtual-pager';
 import { QvPlayer, SlideChange, slideScaleFor, swipeTurn } from './qv-player';
 
 const deck = (n: number): FilmstripRecord[] =>
@@ -31,13 +31,6 @@ class Host {
   homes = 0;
 }
 
-// jsdom has no `part` on elements; the pager's element sets it on its inner nodes.
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
-}
-
-givePagerLayout(667, 375);
-
 async function setup(pages: number, start = 0) {
   const { fakes, providers } = platformFakes();
   const renderer = { renderSlide: vi.fn(), cancel: vi.fn() };
@@ -59,35 +52,27 @@ async function setup(pages: number, start = 0) {
   /** The pager's indexes of the leaves in the page, and of those among them holding a slide box. */
   const inPage = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')]
-      .map((leaf) => Number(leaf.getAttribute('data-swiper-slide-index')))
+    return [...root.querySelectorAll('qv-page')]
+      .map((leaf) => Number(leaf.getAttribute('data-index')))
       .sort((a, b) => a - b);
   };
   const drawn = () => {
     fixture.detectChanges();
-    return [...root.querySelectorAll('swiper-slide')]
-      .flatMap((leaf) =>
-        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
-      )
+    return [...root.querySelectorAll('qv-page')]
+      .flatMap((leaf) => (leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-index'))] : []))
       .sort((a, b) => a - b);
   };
-  const leaf = (index: number) => root.querySelector(`swiper-slide[data-swiper-slide-index="${index}"]`);
+  const leaf = (index: number) => root.querySelector(`qv-page[data-index="${index}"]`);
   /** The page files drawn so far, in order (file names only). */
   const drawings = () => renderer.renderSlide.mock.calls.map(([url]) => (url as string).split('/').pop());
   return { fixture, root, player, drawn, inPage, leaf, drawings, fakes, host: fixture.componentInstance };
 }
 
-/** The pager inside the element, as the component drives it. */
-const swiperOf = (root: HTMLElement) =>
-  (
-    root.querySelector('swiper-container') as HTMLElement & {
-      swiper: {
-        activeIndex: number;
-        slideNext(speed?: number): void;
-        slideTo(index: number, speed?: number): void;
-      };
-    }
-  ).swiper;
+/** The pager's element, as a student's swipes drive it (without the transition). */
+const pagerOf = (root: HTMLElement) => {
+  const el = root.querySelector('qv-pager') as PagerElement;
+  return { slideTo: (i: number) => el.turnTo(i, false), slideNext: () => el.turnTo(el.index + 1, false) };
+};
 
 describe('QvPlayer scale', () => {
   it.each([
@@ -116,10 +101,12 @@ describe('QvPlayer leaves', () => {
     ['the study-end leaf', 12, 12, [11]],
     ['a one-page deck', 1, 0, [0]],
   ])('opened on %s, has only its window in the page', async (_name, pages, start, expected) => {
-    const { root, drawn, inPage, leaf } = await setup(pages, start);
+    const { root, drawn, inPage, leaf, drawings } = await setup(pages, start);
     const window = [start - 1, start, start + 1].filter((i) => i >= 0 && i <= pages);
     expect(inPage()).toEqual(window);
     expect(drawn()).toEqual(expected);
+    // no page outside the window was ever fetched, not even before the pager was put on its leaf
+    expect(drawings().sort()).toEqual(expected.map((i) => `${i}.svg`).sort());
     // the study-end leaf is the one after the last page, when it is near
     expect(root.querySelector('study-end') !== null).toBe(window.includes(pages));
     if (window.includes(pages)) expect(leaf(pages)!.querySelector('study-end')).not.toBeNull();
@@ -137,7 +124,7 @@ describe('QvPlayer leaves', () => {
     const { root, inPage, fixture } = await setup(300, 150);
     expect(inPage()).toEqual([149, 150, 151]);
     const count = root.querySelectorAll('*').length;
-    swiperOf(root).slideTo(299, 0);
+    pagerOf(root).slideTo(299);
     fixture.detectChanges();
     expect(inPage()).toEqual([298, 299, 300]);
     expect(root.querySelectorAll('slide-box')).toHaveLength(2);
@@ -154,39 +141,37 @@ describe('QvPlayer leaves', () => {
       .queryAll((d) => d.name === 'slide-box')
       .map((d) => d.componentInstance.slideUrl());
     expect(urls).toEqual([0, 1, 2].map((i) => `https://cdn.test/q/${i}.svg`));
-    swiperOf(root).slideTo(6, 0);
+    pagerOf(root).slideTo(6);
     expect(host.changes.at(-1)).toEqual({ current: 6, isLastPage: true });
   });
 
   it('moves the window with every change, drawing each page that enters it in a leaf that left', async () => {
     const { root, drawn, host, fixture, leaf, drawings } = await setup(5, 0);
     expect(drawings()).toEqual(['0.svg', '1.svg']);
-    swiperOf(root).slideNext(0);
+    pagerOf(root).slideNext();
     expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
     expect(drawn()).toEqual([0, 1, 2]);
-    const elements = [...root.querySelectorAll('swiper-slide')];
-    swiperOf(root).slideNext(0);
-    swiperOf(root).slideNext(0);
+    const elements = [...root.querySelectorAll('qv-page')];
+    pagerOf(root).slideNext();
+    pagerOf(root).slideNext();
     expect(drawn()).toEqual([2, 3, 4]);
     expect(drawings()).toEqual(['0.svg', '1.svg', '2.svg', '3.svg', '4.svg']);
-    // jsdom has no layout, so the pager's own step back can't tell where it is; go by index
-    swiperOf(root).slideTo(2, 0);
-    swiperOf(root).slideTo(1, 0);
+    pagerOf(root).slideTo(2);
+    pagerOf(root).slideTo(1);
     fixture.detectChanges();
     expect(host.changes.map((c) => c.current)).toEqual([1, 2, 3, 2, 1]);
     expect(drawn()).toEqual([0, 1, 2]);
     // the page that came back is drawn again; no leaf element was made or dropped on the way
     expect(drawings().slice(5).sort()).toEqual(['0.svg', '1.svg']);
-    expect([...root.querySelectorAll('swiper-slide')]).toEqual(elements);
-    // the pager's own marks follow the leaves, wherever their elements sit
-    expect(root.querySelector('.swiper-slide-active')).toBe(leaf(1));
-    expect(root.querySelector('.swiper-slide-next')).toBe(leaf(2));
-    expect(root.querySelector('.swiper-slide-prev')).toBe(leaf(0));
+    expect([...root.querySelectorAll('qv-page')]).toEqual(elements);
+    // the current mark follows the leaves, wherever their elements sit
+    expect(root.querySelectorAll('.current')).toHaveLength(1);
+    expect(root.querySelector('.current')).toBe(leaf(1));
   });
 
   it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {
     const { root, host, player, fixture } = await setup(1, 0);
-    swiperOf(root).slideNext(0);
+    pagerOf(root).slideNext();
     expect(host.changes).toEqual([{ current: 1, isLastPage: true }]);
     expect(player.isLastPage()).toBe(true);
 

@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
@@ -12,9 +13,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element';
-import type { SwiperContainer } from 'swiper/element';
-import { Virtual } from 'swiper/modules';
 import { Device } from '../../platform/device';
 import { SwipeDetail, recognizeSwipes } from '../../platform/gestures';
 import { VirtualPager } from '../../platform/virtual-pager';
@@ -23,14 +21,9 @@ import { FilmstripRecord } from '../../services/records';
 import { SlideBox } from '../slide-box/slide-box';
 import { StudyEndPage } from './study-end-page';
 
-register();
-
 /** A vertical move of at least this many screen pixels, or a quick flick, turns a page. */
 const SWIPE_DISTANCE = 40;
 const SWIPE_VELOCITY = 0.3;
-
-/** Leaves in the page at most: the showing one and its two neighbours. */
-const WINDOW = 3;
 
 /** One leaf in the page: a courseware page, or the study-end leaf after the last one. */
 interface Leaf {
@@ -75,6 +68,8 @@ export function swipeTurn(detail: SwipeDetail): 'next' | 'prev' | null {
   styleUrl: './qv-player.scss',
   imports: [SlideBox, StudyEndPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // a turn refreshes the leaf handed on, not every slide box in the pager
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QvPlayer implements OnInit, OnDestroy {
   private readonly device = inject(Device);
@@ -87,7 +82,7 @@ export class QvPlayer implements OnInit, OnDestroy {
 
   readonly slideScale = signal(1);
   readonly isLastPage = signal(false);
-  protected readonly slides = viewChild<ElementRef<SwiperContainer>>('slides');
+  protected readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
 
   /** Every leaf the pager knows of: the pages, then the study-end leaf (null). */
   private readonly leaves = computed(() => [...this.filmstrips(), null]);
@@ -95,27 +90,23 @@ export class QvPlayer implements OnInit, OnDestroy {
     element: this.slides,
     items: this.leaves,
     around: 1, // the showing leaf and its two neighbours
-    settings: () => ({
-      initialSlide: this.slideNow(),
-      // the recognizer turns pages: the pager's own drag would follow unturned screen axes
-      allowTouchMove: false,
-      runCallbacksOnInit: false,
-      speed: 300,
-      modules: [Virtual],
-    }),
+    start: () => this.slideNow(),
+    // the recognizer turns pages: a drag of the pager's own would follow unturned screen axes
+    drag: false,
+    speed: 300,
+    changed: () => this.onSlideChange(),
   });
   /**
    * The leaves in the page, each in a fixed slot (its index modulo the window's size): a turn
    * hands the slot that left the window to the leaf that entered it, so no element is made
-   * or moved; CSS `order` lays the slots out by index.
+   * or moved; each is placed on the track by its index.
    */
-  protected readonly shownLeaves = computed<Leaf[]>(() => {
-    const { from, to } = this.pager.window();
-    return this.leaves()
-      .slice(from, to + 1)
-      .map((filmstrip, k) => ({ index: from + k, slot: (from + k) % WINDOW, filmstrip }))
-      .sort((a, b) => a.slot - b.slot);
-  });
+  protected readonly shownLeaves = computed<Leaf[]>(() =>
+    this.pager
+      .shown()
+      .map(({ item, index, slot }) => ({ index, slot, filmstrip: item }))
+      .sort((a, b) => a.slot - b.slot),
+  );
 
   private stopSwipes: (() => void) | undefined;
 
@@ -125,20 +116,13 @@ export class QvPlayer implements OnInit, OnDestroy {
     this.stopSwipes = recognizeSwipes(this.host.nativeElement, (detail) => this.swiped(detail));
   }
 
-  private get swiper(): SwiperContainer['swiper'] | undefined {
-    return this.pager.swiper;
-  }
-
   ngOnDestroy(): void {
     this.stopSwipes?.();
   }
 
   onSlideChange(): void {
-    const swiper = this.swiper;
-    if (!swiper) return;
-    this.slideNow.set(swiper.activeIndex);
-    // by index, not the pager's own end test, which reads the layout
-    this.isLastPage.set(swiper.activeIndex === this.filmstrips().length);
+    this.slideNow.set(this.pager.index());
+    this.isLastPage.set(this.pager.index() === this.filmstrips().length);
     this.slideChange.emit({ current: this.slideNow(), isLastPage: this.isLastPage() });
   }
 
@@ -148,7 +132,7 @@ export class QvPlayer implements OnInit, OnDestroy {
 
   slidePrev(): void {
     this.isLastPage.set(false);
-    this.swiper?.slidePrev();
+    this.pager.prev();
   }
 
   private swiped(detail: SwipeDetail): void {
@@ -158,9 +142,7 @@ export class QvPlayer implements OnInit, OnDestroy {
 
   /** Turns a page as a swipe does (also the keyboard's road). */
   turn(turn: 'next' | 'prev'): void {
-    const swiper = this.swiper;
-    if (!swiper) return;
-    if (turn === 'next') swiper.slideNext();
-    else swiper.slidePrev();
+    if (turn === 'next') this.pager.next();
+    else this.pager.prev();
   }
 }

@@ -11,18 +11,10 @@ import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
 import { OverlayCode } from '../../platform/lazy-overlays';
+import { PagerElement } from '../../platform/virtual-pager';
 import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomeHandOver, HomePage } from './home-page';
 import { deferred } from '../../../testing/async';
-
-// jsdom has no `part` on elements; the pager's element names its parts when it draws
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', {
-    get(this: Element & { qvPart?: DOMTokenList }) {
-      return (this.qvPart ??= document.createElement('div').classList);
-    },
-  });
-}
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 't.svg' };
 const CLASS: ClassRecord = { id: 5, code: 'QV2026', user: TEACHER };
@@ -128,7 +120,7 @@ function dom(fixture: ComponentFixture<HomePage>) {
   const $ = <T extends HTMLElement = HTMLElement>(selector: string) => root.querySelector<T>(selector);
   /** Which of the three alternatives the content area shows. */
   const shown = () => ({
-    pager: !!$('.home-content swiper-container'),
+    pager: !!$('.home-content qv-pager'),
     empty: $('.home-content list-empty')?.textContent?.trim() ?? null,
     error: !$<HTMLElement>('.home-content net-connect-error')!.hidden,
   });
@@ -369,19 +361,22 @@ describe('HomePage', () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockResolvedValue(decks(2000));
       const { root } = await ctx.start();
-      const pager = root.querySelector('swiper-container') as HTMLElement & {
-        swiper: { virtual: { slides: unknown[] } };
-      };
+      const pager = root.querySelector('qv-pager') as PagerElement;
       const shown = () =>
-        Array.from(root.querySelectorAll('swiper-container > swiper-slide')).map((slide) => ({
-          index: Number(slide.getAttribute('data-swiper-slide-index')),
+        Array.from(root.querySelectorAll('qv-pager qv-page')).map((slide) => ({
+          index: Number(slide.getAttribute('data-index')),
           title: slide.querySelector('course-card .title')?.textContent,
         }));
       await vi.waitFor(() => expect(shown().length).toBeGreaterThan(0));
-      expect(pager.swiper.virtual.slides).toHaveLength(2000);
+      expect(pager.count).toBe(2000);
       expect(shown()).toEqual([0, 1, 2].map((i) => ({ index: i, title: `课件${i + 1}` })));
 
-      // moving the window needs layout, which this test document lacks: shown end to end
+      pager.turnTo(999, false);
+      await vi.waitFor(() =>
+        expect(shown()).toEqual(
+          [997, 998, 999, 1000, 1001].map((i) => ({ index: i, title: `课件${i + 1}` })),
+        ),
+      );
     });
 
     it('draws the first card alone, its readers’ pictures held, and the rest and the menu frames later', async () => {
@@ -389,7 +384,7 @@ describe('HomePage', () => {
       const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
       ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
       const { fixture, root } = await ctx.start({ drawn: false });
-      const slides = () => root.querySelectorAll('swiper-container > swiper-slide').length;
+      const slides = () => root.querySelectorAll('qv-pager qv-page').length;
       const pictures = () =>
         Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
           img.getAttribute('src'),
@@ -449,7 +444,7 @@ describe('HomePage', () => {
       expect($('ion-menu ion-list')).not.toBeNull();
       page.courses.set(decks(3)); // a second load, as after the network's return
       await settle(fixture);
-      expect($('.home-content swiper-container')).not.toBeNull();
+      expect($('.home-content qv-pager')).not.toBeNull();
       expect($('ion-menu ion-list')).not.toBeNull();
     });
 

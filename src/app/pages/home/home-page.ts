@@ -22,7 +22,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { SwiperContainer } from 'swiper/element';
 import { CourseCard } from '../../components/course-card/course-card';
 import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { ListEmpty } from '../../components/list-empty/list-empty';
@@ -86,7 +85,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly nav = inject(NavStack);
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(LazyOverlays);
-  private readonly pagerElement = viewChild<ElementRef<SwiperContainer>>('pagerEl');
+  private readonly pagerElement = viewChild<ElementRef<HTMLElement>>('pagerEl');
 
   // set again with the same record when it has been refreshed in place
   private readonly held = signal<UserRecord | undefined>(undefined, { equal: () => false });
@@ -110,8 +109,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly emptyText = EMPTY_COURSES_TEXT;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly activeIndex = signal(0);
-  private pagerModules: unknown[] | undefined;
-  /** The pager's code is in place: `swiper-container` is a known element. */
+  /** The pager's code is in place. */
   protected readonly pagerReady = signal(false);
   // Only the pages around the current one are in the page, so a class with thousands of decks
   // costs what one with five does.
@@ -120,15 +118,12 @@ export class HomePage extends NetStatusPage implements OnInit {
     items: this.courses,
     around: PAGES_AROUND,
     // the first card alone, its readers' pictures held, until the pager has settled: cold start
-    // 1.93× the bare app's first paint against 2.54× with the whole window at once (8 runs each)
+    // 2.03–2.13× the bare app's card against 2.95–3.09× with the whole window at once (loopback,
+    // medians of 4 runs, two rounds each); on the phone network 1.92–1.98× either way
     firstAlone: true,
-    settings: () => ({
-      modules: this.pagerModules,
-      spaceBetween: -30,
-      initialSlide: 0,
-      pagination: { type: 'fraction' }, // configured, but this screen's style hides it
-      injectStyles: ['.swiper-pagination { display: none !important; }'],
-    }),
+    gap: -30, // neighbouring cards overlap
+    drag: true,
+    changed: (index) => this.activeIndex.set(index),
   });
   private readonly menuOpened = signal(false);
   private readonly loadEnded = signal(false);
@@ -154,10 +149,7 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   private fetchPager(): void {
     loadPager().then(
-      ({ modules }) => {
-        this.pagerModules = modules;
-        this.pagerReady.set(true);
-      },
+      () => this.pagerReady.set(true),
       () => undefined, // tried again when the courseware arrives
     );
   }
@@ -338,10 +330,5 @@ export class HomePage extends NetStatusPage implements OnInit {
   /** What the gender icon says to a screen reader; the same rule as the icon. */
   protected genderText(): string {
     return this.user()?.gender === 1 ? '男' : '女';
-  }
-
-  protected activeChanged(event: Event): void {
-    const [swiper] = (event as CustomEvent<[{ activeIndex: number }]>).detail ?? [];
-    if (swiper) this.activeIndex.set(swiper.activeIndex);
   }
 }

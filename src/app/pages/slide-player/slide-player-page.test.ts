@@ -1,7 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
-import { givePagerLayout } from '../../../testing/pager-layout';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { FilmstripRecord, Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
@@ -13,13 +12,6 @@ import {
   titleText,
   turnedGeometry,
 } from './slide-player-page';
-
-givePagerLayout(667, 375);
-
-// jsdom has no `part` on elements; the pager's element sets it on its inner nodes.
-if (!('part' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'part', { get: () => ({ add: () => undefined }) });
-}
 
 function deck(pages: number, ids: (i: number) => Id = (i) => 100 + i): SlideRecord {
   return {
@@ -120,8 +112,8 @@ function dom(fixture: ComponentFixture<SlidePlayerPage>) {
     markShown: () => shown('.mark-button'),
     noticeShown: () => q('.toasty')?.classList.contains('shown') ?? false,
     drawnLeaves: () =>
-      [...root.querySelectorAll('swiper-slide')].flatMap((leaf) =>
-        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-swiper-slide-index'))] : [],
+      [...root.querySelectorAll('qv-page')].flatMap((leaf) =>
+        leaf.querySelector('slide-box') ? [Number(leaf.getAttribute('data-index'))] : [],
       ),
   };
 }
