@@ -8,7 +8,6 @@ import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
 import { NavElement, NavParams, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
-import { loadPager } from '../platform/pager-code';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
@@ -109,8 +108,6 @@ export class AppRoot implements AfterViewInit {
     user: UserRecord | undefined,
   ): Promise<{ root: Type<unknown>; params?: NavParams }> {
     if (!user) return { root: LoginPage };
-    // most stored users land on the home screen: its pager's code comes while the class is looked up
-    void loadPager().catch(() => undefined);
     this.request.setToken(user.token ?? null);
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
     // answers given without network on an earlier run go now, beside the class lookup

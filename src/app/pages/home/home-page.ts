@@ -27,7 +27,6 @@ import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { ListEmpty } from '../../components/list-empty/list-empty';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { Device } from '../../platform/device';
-import { loadPager } from '../../platform/pager-code';
 import { NavStack, ScreenRef } from '../../platform/nav-stack';
 import { VirtualPager } from '../../platform/virtual-pager';
 import { AccountService } from '../../services/account-service';
@@ -109,8 +108,6 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly emptyText = EMPTY_COURSES_TEXT;
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly activeIndex = signal(0);
-  /** The pager's code is in place. */
-  protected readonly pagerReady = signal(false);
   // Only the pages around the current one are in the page, so a class with thousands of decks
   // costs what one with five does.
   protected readonly pager = new VirtualPager({
@@ -134,25 +131,10 @@ export class HomePage extends NetStatusPage implements OnInit {
    * 1.93× so, 2.68× with the menu drawn at once.
    */
   protected readonly menuDrawn = linkedSignal<boolean, boolean>({
-    source: () =>
-      this.menuOpened() ||
-      this.pager.settled() ||
-      (this.loadEnded() && !(this.courses().length && this.pagerReady())),
+    source: () => this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length),
     // once drawn it stays, whatever the content area does next
     computation: (now, before) => now || !!before?.value,
   });
-
-  constructor() {
-    super();
-    this.fetchPager();
-  }
-
-  private fetchPager(): void {
-    loadPager().then(
-      () => this.pagerReady.set(true),
-      () => undefined, // tried again when the courseware arrives
-    );
-  }
 
   /** Start-up's class lookup, when start-up opened this screen: the first load takes it in place of its own. */
   readonly handOver = input<HomeHandOver | undefined>(undefined);
@@ -196,7 +178,6 @@ export class HomePage extends NetStatusPage implements OnInit {
 
     const courses = await slides;
     for (const course of courses) course.teacher = myClass.user;
-    if (courses.length && !this.pagerReady()) this.fetchPager();
     this.courses.set(courses);
   }
 
@@ -209,7 +190,6 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   override restore(): void {
     super.restore();
-    if (!this.pagerReady()) this.fetchPager(); // its code, not data: a first fetch may have met no network
     if (this.myClass()) return;
     this.initData().then(
       () => this.isLoading.set(false),
