@@ -162,8 +162,8 @@ export async function run({ runs }) {
     ),
   ];
   rows.notes = [
-    `Signing: the real Request, with HttpClient (withFetch, as the app) and a backend that reads the headers and answers in a microtask, ` +
-      `in a node of its own; the three variants share one injector, so one HttpClient. Per run ${ROUNDS} rounds of ${ROUND_MS} ms per variant, alternating; ` +
+    `Signing: the real Request and its HTTP transport, over a fetch that reads the headers and answers in a microtask with only a status and a text, ` +
+      `in a node of its own; the three variants share one injector, so one transport. Per run ${ROUNDS} rounds of ${ROUND_MS} ms per variant, alternating; ` +
       `figures are medians of rounds; the ratio (time per request against the constant header) is the median over all runs of each round against ` +
       `the constant round beside it. "Signature made for every request" defeats the per-second cache, to show what one HMAC costs; ` +
       `the X-Auth rows time the header call alone (${HEADER_CALLS.toLocaleString('en')} calls).`,

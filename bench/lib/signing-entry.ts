@@ -1,5 +1,5 @@
-// Bundled by bench/signing.mjs and run in node: the client's real `Request` over HttpClient with a
-// backend that answers at once, so that only the client's own work is measured.
+// Bundled by bench/signing.mjs and run in node: the client's real `Request` and HTTP transport over a
+// `fetch` that answers at once, so that only the client's own work is measured.
 import '@angular/compiler';
 import {
   EnvironmentInjector,
@@ -12,43 +12,25 @@ import {
   ɵINJECTOR_SCOPE as INJECTOR_SCOPE,
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
-import {
-  HttpBackend,
-  HttpEvent,
-  HttpRequest,
-  HttpResponse,
-  provideHttpClient,
-  withFetch,
-} from '@angular/common/http';
-import { Observable } from 'rxjs';
 import { Request } from '../../src/app/services/request';
 import { SETTINGS, Settings } from '../../src/app/platform/settings';
 import { AlertErrorCtrl, Device, KeyValueStore } from './signing-fakes';
 
-/** Answers every request in the next microtask, after reading its headers as a real backend would. */
-class InstantBackend implements HttpBackend {
+/**
+ * Answers every request in the next microtask, after reading its headers as a real backend would;
+ * the answer is the least a caller of `fetch` reads (status, status text, body text), so that the
+ * client's own work is all there is to measure.
+ */
+class InstantBackend {
   calls = 0;
   lastAuth: string | null = null;
 
-  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+  readonly fetch = async (_url: string, init: { headers: Headers }) => {
     this.calls++;
-    const headers: Record<string, string | null> = {};
-    for (const name of req.headers.keys()) headers[name] = req.headers.get(name);
-    this.lastAuth = headers['X-Auth'] ?? null;
-    return new Observable((subscriber) => {
-      queueMicrotask(() => {
-        subscriber.next(
-          new HttpResponse({
-            status: 200,
-            statusText: 'OK',
-            body: '{"detail":"ok"}',
-            url: req.urlWithParams,
-          }),
-        );
-        subscriber.complete();
-      });
-    });
-  }
+    this.lastAuth = init.headers.get('X-Auth');
+    await Promise.resolve();
+    return { status: 200, statusText: 'OK', text: async () => '{"detail":"ok"}' };
+  };
 }
 
 let constantHeader = '';
@@ -79,20 +61,19 @@ const CONSTANT_REQUEST = new InjectionToken<Request>('constant-auth request');
 const FRESH_REQUEST = new InjectionToken<Request>('fresh-auth request');
 
 /**
- * The three variants in one injector: they share HttpClient and its interceptor chain, so that
- * the optimiser's state of that code is the same for all and only the header differs.
+ * The three variants in one injector: they share the HTTP transport, so that the optimiser's state
+ * of that code is the same for all and only the header differs.
  */
 export function clients(settings: Settings): Record<'signed' | 'constant' | 'fresh', Client> {
   const backend = new InstantBackend();
+  (globalThis as { fetch: unknown }).fetch = backend.fetch;
   const injector = createEnvironmentInjector(
     [
-      // a root scope, so that HttpClient's own root services can be made here
+      // a root scope, so that the client's root services can be made here
       { provide: INJECTOR_SCOPE, useValue: 'root' },
-      // no views here: the pending-task notices HttpClient sends go nowhere
+      // no views here: any change-detection notice goes nowhere
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined, runningTick: false } },
       { provide: NgZone, useClass: NoopNgZone }, // the app is zoneless
-      provideHttpClient(withFetch()),
-      { provide: HttpBackend, useValue: backend },
       { provide: SETTINGS, useValue: settings },
       { provide: KeyValueStore, useValue: new KeyValueStore() },
       { provide: Device, useValue: new Device() },

@@ -1,4 +1,4 @@
-// Stand-ins for what `Request` injects besides HttpClient, so it runs without a device or toolkit.
+// Stand-ins for what `Request` injects besides its transport, so it runs without a device or toolkit.
 export class KeyValueStore {
   async get(): Promise<null> {
     return null;
