@@ -308,20 +308,15 @@ export class VirtualPager<T> {
     };
     const noNativeDrag = (e: DragEvent) => e.preventDefault();
     el.style.touchAction = 'pan-y';
-    el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move, { passive: true });
-    el.addEventListener('pointerup', up);
-    el.addEventListener('pointercancel', cancel);
-    el.addEventListener('click', click, true);
-    el.addEventListener('dragstart', noNativeDrag);
-    return () => {
-      el.removeEventListener('pointerdown', down);
-      el.removeEventListener('pointermove', move);
-      el.removeEventListener('pointerup', up);
-      el.removeEventListener('pointercancel', cancel);
-      el.removeEventListener('click', click, true);
-      el.removeEventListener('dragstart', noNativeDrag);
-    };
+    const listening = new AbortController();
+    const { signal } = listening;
+    el.addEventListener('pointerdown', down, { signal });
+    el.addEventListener('pointermove', move, { passive: true, signal });
+    el.addEventListener('pointerup', up, { signal });
+    el.addEventListener('pointercancel', cancel, { signal });
+    el.addEventListener('click', click, { capture: true, signal });
+    el.addEventListener('dragstart', noNativeDrag, { signal });
+    return () => listening.abort();
   }
 
   /** How far a running transition is from the current item's place, in px (read once, as a drag takes over). */

@@ -90,7 +90,7 @@ export class Request {
       throw this.handleError({
         status: answer.status,
         statusText: answer.statusText,
-        bodyText: answer.status === 0 ? null : answer.bodyText,
+        bodyText: answer.bodyText, // none when no answer came
         alertIf: options?.alertIf,
       });
     return { status: answer.status, statusText: answer.statusText, body: decodeJson(answer.bodyText) as T };
