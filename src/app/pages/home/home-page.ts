@@ -36,6 +36,7 @@ import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 import { KeyPress } from '../../components/key-press/key-press';
 import { LaterSrc } from '../../components/later-src/later-src';
+import { FirstDrawing } from '../../platform/first-drawing';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
 export const CLEAR_CACHE_TEXT = '缓存清除中...';
@@ -82,6 +83,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly classes = inject(ClassesService);
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
+  private readonly firstDrawing = inject(FirstDrawing);
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(LazyOverlays);
   private readonly pagerElement = viewChild<ElementRef<HTMLElement>>('pagerEl');
@@ -118,6 +120,9 @@ export class HomePage extends NetStatusPage implements OnInit {
     // 2.03–2.13× the bare app's card against 2.95–3.09× with the whole window at once (loopback,
     // medians of 4 runs, two rounds each); on the phone network 1.92–1.98× either way
     firstAlone: true,
+    // …and until that card's cover is drawn, so the neighbours' covers, the readers' pictures
+    // and the menu do not share the line and the main thread with it
+    aloneUntil: () => this.firstDrawing.doneOrGivenUp(),
     gap: -30, // neighbouring cards overlap
     drag: true,
     changed: (index) => this.activeIndex.set(index),
