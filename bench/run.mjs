@@ -1,4 +1,4 @@
-// `npm run bench`: the five benchmark scripts one after the other, one combined table and the
+// `npm run bench`: the benchmark scripts and the profiles one after the other, one combined table and the
 // targets, and the same as Markdown in bench/RESULTS.md (between its results markers; the rest
 // is kept). `npm run bench -- --quick` (or QV_BENCH_QUICK=1) checks the scripts in a few minutes
 // and writes nothing.
@@ -16,6 +16,7 @@ const SCRIPTS = [
   ['Home with many decks', './home-many.mjs'],
   ['Player', './player.mjs'],
   ['Signing cost', './signing.mjs'],
+  ['Profiles', './profile.mjs'],
 ];
 const RESULTS = join(BENCH, 'RESULTS.md');
 const START = '<!-- results:start (written by npm run bench) -->';

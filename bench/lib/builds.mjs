@@ -44,12 +44,17 @@ function onExit(fn) {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => (runAll(), process.exit(130)));
 }
 
-let clientBuild;
-/** The production client, built once into a temp folder: `{ dir, browserDir, stats }`. */
-export function buildClient() {
-  clientBuild ??= (async () => {
+const clientBuilds = new Map();
+/**
+ * The production client, built once into a temp folder: `{ dir, browserDir, stats }`. With
+ * `sourceMap`, a second build of the same code with source maps, for the profiles only (the
+ * measured build has none, as a release has none).
+ */
+export function buildClient({ sourceMap = false } = {}) {
+  if (clientBuilds.has(sourceMap)) return clientBuilds.get(sourceMap);
+  const build = (async () => {
     // a build made elsewhere (with --stats-json), e.g. to try a change to the client first
-    const given = process.env.QV_BENCH_CLIENT_DIR;
+    const given = sourceMap ? process.env.QV_BENCH_CLIENT_MAPS_DIR : process.env.QV_BENCH_CLIENT_DIR;
     if (given) {
       const dir = resolve(given);
       log('using the client build in', dir);
@@ -61,9 +66,10 @@ export function buildClient() {
     }
     const dir = mkdtempSync(join(tmpdir(), 'qv-bench-client-'));
     onExit(() => rmSync(dir, { recursive: true, force: true }));
-    log('building the client into', dir);
+    log('building the client into', dir, sourceMap ? '(with source maps)' : '');
     const t0 = Date.now();
-    await exec('node', ['scripts/build.mjs', `--output-path=${dir}`, '--stats-json'], REPO);
+    const args = ['scripts/build.mjs', `--output-path=${dir}`, '--stats-json'];
+    await exec('node', sourceMap ? [...args, '--source-map'] : args, REPO);
     log(`client built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     return {
       dir,
@@ -71,14 +77,19 @@ export function buildClient() {
       stats: JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8')),
     };
   })();
-  return clientBuild;
+  clientBuilds.set(sourceMap, build);
+  return build;
 }
 
-let bareBuild;
-/** The bare toolkit app from bench/bare-app, built in bench/.tmp/bare with the repo's node_modules. */
-export function buildBare() {
-  bareBuild ??= (async () => {
-    const dir = join(TMP, 'bare');
+const bareBuilds = new Map();
+/**
+ * The bare toolkit app from bench/bare-app, built in bench/.tmp/bare with the repo's
+ * node_modules; with `sourceMap`, a second build with source maps in bench/.tmp/bare-maps.
+ */
+export function buildBare({ sourceMap = false } = {}) {
+  if (bareBuilds.has(sourceMap)) return bareBuilds.get(sourceMap);
+  const build = (async () => {
+    const dir = join(TMP, sourceMap ? 'bare-maps' : 'bare');
     mkdirSync(TMP, { recursive: true });
     // keep the Angular cache between runs; everything else is fresh from the template
     const cache = join(dir, '.angular');
@@ -93,7 +104,7 @@ export function buildBare() {
     symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
     log('building the bare app in', dir);
     const t0 = Date.now();
-    await exec('npx', ['ng', 'build', '--stats-json'], dir);
+    await exec('npx', ['ng', 'build', '--stats-json', ...(sourceMap ? ['--source-map'] : [])], dir);
     log(`bare app built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const dist = join(dir, 'dist');
     return {
@@ -102,5 +113,6 @@ export function buildBare() {
       stats: JSON.parse(readFileSync(join(dist, 'stats.json'), 'utf8')),
     };
   })();
-  return bareBuild;
+  bareBuilds.set(sourceMap, build);
+  return build;
 }

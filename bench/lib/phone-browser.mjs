@@ -239,9 +239,12 @@ export const FIRST_CARD_SCRIPT = () => {
   const ready = () => {
     for (const card of document.querySelectorAll('course-card, ion-card')) {
       const picture = card.querySelector('img.cover') ?? card.querySelector('img');
+      // the picture's own state first: reading boxes makes the browser lay the page out there
+      // and then, frame after frame while a cover is on its way
+      if (picture && !(picture.complete && picture.naturalWidth > 0)) continue;
       if (!shown(card)) continue;
       if (!picture) return true;
-      if (picture.complete && picture.naturalWidth > 0 && shown(picture)) {
+      if (shown(picture)) {
         bench.cardPicture = picture.currentSrc || picture.src;
         return true;
       }

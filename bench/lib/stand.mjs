@@ -7,15 +7,16 @@ import { BENCH, REF_PATH, REPO } from './environment.mjs';
 
 /**
  * The stand-in service serving the client build, with the reference pages copied under
- * /bench-ref/ of the same www folder (same server, same headers).
+ * /bench-ref/ of the same www folder (same server, same headers); with `sourceMap`, the builds
+ * with source maps (for the profiles).
  */
-export async function startStand({ bare = false } = {}) {
-  const client = await buildClient();
+export async function startStand({ bare = false, sourceMap = false } = {}) {
+  const client = await buildClient({ sourceMap });
   const refDir = join(client.browserDir, REF_PATH.slice(1));
   mkdirSync(refDir, { recursive: true });
   cpSync(join(BENCH, 'reference'), refDir, { recursive: true });
   if (bare) {
-    const built = await buildBare();
+    const built = await buildBare({ sourceMap });
     cpSync(built.browserDir, join(refDir, 'bare'), { recursive: true });
   }
   const { startServer } = await import(pathToFileURL(join(REPO, 'service/server.mjs')).href);
@@ -38,6 +39,7 @@ export async function startStand({ bare = false } = {}) {
   };
   return {
     url: server.url,
+    browserDir: client.browserDir,
     close: () => server.close(),
     dev,
     login: (phone) => dev('POST', '/__dev/login', { phone_number: phone }),
