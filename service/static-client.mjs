@@ -3,7 +3,14 @@
 // build it first.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { NOT_FOUND, TYPES, escHtml, fail } from './http.mjs';
+
+const gzipped = promisify(gzip);
+
+/** Text types worth compressing; pictures other than SVG are compressed already. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.txt', '.map']);
 
 /** @typedef {import('./http.mjs').Ctx} Ctx */
 
@@ -12,6 +19,9 @@ import { NOT_FOUND, TYPES, escHtml, fail } from './http.mjs';
  *   send: (ctx: Ctx, status: number, body: unknown, headers?: Record<string, string>) => void}} deps
  */
 export function createStaticClient({ www, csp, send }) {
+  /** Each file compressed once per version of it (its size and time). */
+  /** @type {Map<string, {size: number, mtimeMs: number, packed: Buffer}>} */
+  const compressed = new Map();
   // ---------- static client ----------
 
   /** @param {Ctx} ctx */
@@ -74,7 +84,32 @@ export function createStaticClient({ www, csp, send }) {
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
     }
-    send(ctx, 200, await readFile(file), headers);
+    const body = await readFile(file);
+    // as any web server would: a phone on a slow network fetches the scripts a third the size
+    if (COMPRESSIBLE.has(ext) && acceptsGzip(ctx)) {
+      const { size, mtimeMs } = await stat(file);
+      let kept = compressed.get(file);
+      if (!kept || kept.size !== size || kept.mtimeMs !== mtimeMs) {
+        kept = { size, mtimeMs, packed: await gzipped(body, { level: 9 }) };
+        compressed.set(file, kept);
+      }
+      headers['Content-Encoding'] = 'gzip';
+      headers.Vary = 'Origin, Accept-Encoding';
+      return send(ctx, 200, kept.packed, headers);
+    }
+    send(ctx, 200, body, headers);
+  }
+
+  /** Whether the request takes gzip (and not with q=0). @param {Ctx} ctx */
+  function acceptsGzip(ctx) {
+    return String(ctx.req.headers['accept-encoding'] ?? '')
+      .split(',')
+      .some((part) => {
+        const [name, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+        if (name !== 'gzip') return false;
+        const q = params.find((p) => p.startsWith('q='));
+        return !q || Number(q.slice(2)) > 0;
+      });
   }
 
   return { serveStatic };

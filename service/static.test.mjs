@@ -1,7 +1,9 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { contentSecurityPolicy } from './server.mjs';
 import { makeWww, settings, start } from './testkit.mjs';
@@ -46,6 +48,53 @@ describe('the built client from www', () => {
     }
     assert.match((await fetch(`${s.url}/main-ABCD1234.js`)).headers.get('cache-control') ?? '', /immutable/);
     assert.equal((await fetch(`${s.url}/styles.css`)).headers.get('cache-control'), 'no-cache');
+  });
+
+  test('text files go gzipped to a client that takes gzip, as they are to one that does not', async () => {
+    /** @param {string} name @param {string | undefined} accept @param {string} [method] */
+    const get = (name, accept, method = 'GET') =>
+      new Promise((resolve, reject) => {
+        const req = http.request(
+          `${s.url}/${name}`,
+          { method, headers: accept ? { 'accept-encoding': accept } : {} },
+          (res) => {
+            const chunks = /** @type {Buffer[]} */ ([]);
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    const cases = [
+      // name, Accept-Encoding, gzipped
+      ['main-ABCD1234.js', 'gzip, deflate, br', true],
+      ['styles.css', 'br;q=1, gzip;q=0.5', true],
+      ['assets/logo.svg', 'GZIP', true],
+      ['main-ABCD1234.js', undefined, false],
+      ['main-ABCD1234.js', 'gzip;q=0, deflate', false],
+      ['main-ABCD1234.js', 'x-gzip2', false],
+      ['assets/icon.png', 'gzip', false],
+    ];
+    for (const [name, accept, packed] of /** @type {[string, string | undefined, boolean][]} */ (cases)) {
+      const r = /** @type {{headers: http.IncomingHttpHeaders, body: Buffer}} */ (await get(name, accept));
+      assert.equal(r.headers['content-encoding'], packed ? 'gzip' : undefined, `${name} ${accept}`);
+      assert.equal(Number(r.headers['content-length']), r.body.length, name);
+      assert.equal((packed ? gunzipSync(r.body) : r.body).toString(), `content of ${name}`, name);
+    }
+    // the app's own page for other paths, compressed too; HEAD tells the compressed length
+    const page = /** @type {{headers: http.IncomingHttpHeaders, body: Buffer}} */ (
+      await get('tabs/x', 'gzip')
+    );
+    assert.match(gunzipSync(page.body).toString(), /<app-root>/);
+    const head = /** @type {{headers: http.IncomingHttpHeaders, body: Buffer}} */ (
+      await get('styles.css', 'gzip', 'HEAD')
+    );
+    assert.equal(head.body.length, 0);
+    assert.equal(
+      Number(head.headers['content-length']),
+      gzipSync(Buffer.from('content of styles.css'), { level: 9 }).length,
+    );
   });
 
   test('a missing file with an extension is a 404, not the app', async () => {
