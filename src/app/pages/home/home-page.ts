@@ -120,8 +120,9 @@ export class HomePage extends NetStatusPage implements OnInit {
     // 2.03–2.13× the bare app's card against 2.95–3.09× with the whole window at once (loopback,
     // medians of 4 runs, two rounds each); on the phone network 1.92–1.98× either way
     firstAlone: true,
-    // …and until that card's cover is drawn, so the neighbours' covers, the readers' pictures
-    // and the menu do not share the line and the main thread with it
+    // …and until that card's cover is in, so the neighbours' covers, the readers' pictures and
+    // the menu do not share the main thread with its first frame (loopback cold start 1096 ms
+    // against 1187 ms, medians of 12 alternating loads)
     aloneUntil: () => this.firstDrawing.doneOrGivenUp(),
     gap: -30, // neighbouring cards overlap
     drag: true,
