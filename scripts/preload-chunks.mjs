@@ -23,7 +23,10 @@ export function preloadedChunks(stats, entryPoint = 'src/main.ts') {
       .map(([file, output]) => [file.replace(/^browser\//, ''), output]),
   );
   const importsOf = (file) =>
-    (outputs.get(file)?.imports ?? []).map(({ path, kind }) => ({ path: path.replace(/^browser\//, ''), kind }));
+    (outputs.get(file)?.imports ?? []).map(({ path, kind }) => ({
+      path: path.replace(/^browser\//, ''),
+      kind,
+    }));
   const entry = [...outputs].find(([, output]) => output.entryPoint === entryPoint)?.[0];
 
   /** The chunks `from` imports statically, however deep, itself included. */

@@ -19,7 +19,10 @@ test('bundler metafile: the entry static closure and the toolkit entry points, n
         inputs: inputs('src/main.ts'),
         imports: [stat('shared.js'), dyn('transition.js'), dyn('network-web.js'), dyn('screen.js')],
       },
-      'shared.js': { inputs: inputs('node_modules/@angular/core/fesm2022/core.mjs'), imports: [stat('deep.js')] },
+      'shared.js': {
+        inputs: inputs('node_modules/@angular/core/fesm2022/core.mjs'),
+        imports: [stat('deep.js')],
+      },
       'deep.js': { inputs: inputs('src/app/platform/device.ts'), imports: [] },
       'transition.js': {
         entryPoint: `${CORE}/p-ios-transition.js`,
