@@ -15,9 +15,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -69,9 +66,6 @@ export interface HomeHandOver extends ClassWithSlides {
     IonButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     CourseCard,
     ListEmpty,
     NetConnectErrorComponent,
