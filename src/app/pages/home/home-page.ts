@@ -6,7 +6,6 @@ import {
   ElementRef,
   inject,
   input,
-  linkedSignal,
   OnInit,
   signal,
   viewChild,
@@ -124,11 +123,13 @@ export class HomePage extends NetStatusPage implements OnInit {
    * Cold start, first card against the bare app's first paint (medians of 8 runs, 4× CPU):
    * 1.93× so, 2.68× with the menu drawn at once.
    */
-  protected readonly menuDrawn = linkedSignal<boolean, boolean>({
-    source: () => this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length),
+  protected readonly menuDrawn = computed(() => {
+    const now = this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length);
     // once drawn it stays, whatever the content area does next
-    computation: (now, before) => now || !!before?.value,
+    if (now) this.menuWasDrawn = true;
+    return this.menuWasDrawn;
   });
+  private menuWasDrawn = false;
 
   /** Start-up's class lookup, when start-up opened this screen: the first load takes it in place of its own. */
   readonly handOver = input<HomeHandOver | undefined>(undefined);
