@@ -125,7 +125,8 @@ export class HomePage extends NetStatusPage implements OnInit {
    */
   protected readonly menuDrawn = computed(() => {
     const now = this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length);
-    // once drawn it stays, whatever the content area does next
+    // once drawn it stays, whatever the content area does next (a plain flag: linkedSignal would
+    // bring its code into the first bundle for this alone, 0.2 kB gzip)
     if (now) this.menuWasDrawn = true;
     return this.menuWasDrawn;
   });
