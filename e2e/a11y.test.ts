@@ -182,14 +182,14 @@ test.describe('accessibility', () => {
 
     await screen(page, 'page-home');
     await home.getByRole('button', { name: '打开菜单' }).click();
-    await menu.locator('ion-item', { hasText: '意见反馈' }).click();
+    await menu.getByRole('button', { name: '意见反馈', exact: true }).click();
     const feedback = await screen(page, 'page-feedbacks');
     await expectClean(page, 'feedback');
     await feedback.getByRole('button', { name: '返回' }).click();
 
     await screen(page, 'page-home');
     await home.getByRole('button', { name: '打开菜单' }).click();
-    await menu.locator('ion-item', { hasText: '关于我们' }).click();
+    await menu.getByRole('button', { name: '关于我们', exact: true }).click();
     await screen(page, 'page-about');
     await expectClean(page, 'about');
   });

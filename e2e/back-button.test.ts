@@ -79,7 +79,7 @@ async function openMenu(page: Page, from: Locator): Promise<Locator> {
 async function openFromMenu(page: Page, row: string, tag: string): Promise<Locator> {
   const menu = await openMenu(page, await screen(page, 'page-home'));
   await (
-    row === 'avatar' ? menu.locator('.menu-avatar') : menu.locator('ion-item', { hasText: row })
+    row === 'avatar' ? menu.locator('.menu-avatar') : menu.getByRole('button', { name: row, exact: true })
   ).click();
   const opened = await screen(page, tag);
   // the menu closes beneath once the screen is in; until then the toolkit gives it the press

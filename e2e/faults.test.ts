@@ -478,7 +478,7 @@ const SCREENS: ScreenCase[] = [
         await expect(home.locator('list-empty')).toHaveCount(0);
         const m = await menu(page);
         await expect(m.locator('.menu-class')).toHaveText('班级号：QV2026');
-        await m.locator('ion-item', { hasText: '关于我们' }).click();
+        await m.getByRole('button', { name: '关于我们', exact: true }).click();
         await screen(page, 'page-about');
         await page.locator('page-about .back-btn').click();
         await screen(page, 'page-home');
@@ -832,7 +832,7 @@ const SCREENS: ScreenCase[] = [
     async open({ page }) {
       await firstCard(page);
       const m = await menu(page);
-      await m.locator('ion-item', { hasText: '意见反馈' }).click();
+      await m.getByRole('button', { name: '意见反馈', exact: true }).click();
       const feedback = await screen(page, 'page-feedbacks');
       await feedback.locator('textarea').fill(FEEDBACK);
     },

@@ -12,7 +12,7 @@ async function openFromMenu(page: Page, row: '意见反馈' | '关于我们', ta
   await home.locator('.menu-btn').click();
   const menu = page.locator('page-home ion-menu');
   await expect(menu.locator('.menu-header')).toBeVisible();
-  await menu.locator('ion-item', { hasText: row }).click();
+  await menu.getByRole('button', { name: row, exact: true }).click();
   const pushed = await screen(page, tag);
   expect(await stackTags(page)).toEqual(['page-home', tag]);
   await expect(menu).toBeHidden();

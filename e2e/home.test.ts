@@ -108,7 +108,12 @@ test.describe('home screen', () => {
       'assets/images/profile/profile_gender_female@3x.png',
     );
     await expect(header.locator('.menu-class')).toHaveText('班级号：QV2026');
-    await expect(home.locator('ion-menu ion-item')).toHaveText(['清除缓存', '意见反馈', '关于我们', '']);
+    await expect(home.locator('ion-menu .menu-list > li')).toHaveText([
+      '清除缓存',
+      '意见反馈',
+      '关于我们',
+      '',
+    ]);
     await page.screenshot({ path: `${SHOTS}/home-menu-open.png` });
   });
 
@@ -247,7 +252,7 @@ test.describe('home screen', () => {
     const requests = (await stand.requests()).length;
     await openMenu(page, home);
 
-    await home.locator('ion-menu ion-item', { hasText: '清除缓存' }).click();
+    await home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true }).click();
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('缓存清除中...');
     await expect(loading.locator('ion-spinner')).toHaveJSProperty('name', 'circles');
@@ -272,7 +277,7 @@ test.describe('home screen', () => {
     await fetched;
     await page.context().setOffline(true);
     await openMenu(page, home);
-    await home.locator('ion-menu ion-item', { hasText: '清除缓存' }).click();
+    await home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true }).click();
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('缓存清除中...');
     await expect(loading).toHaveCount(0);
@@ -300,12 +305,12 @@ test.describe('home screen', () => {
     {
       name: '意见反馈',
       tag: 'page-feedbacks',
-      tap: (home: Locator) => home.locator('ion-item', { hasText: '意见反馈' }),
+      tap: (home: Locator) => home.locator('ion-menu').getByRole('button', { name: '意见反馈', exact: true }),
     },
     {
       name: '关于我们',
       tag: 'page-about',
-      tap: (home: Locator) => home.locator('ion-item', { hasText: '关于我们' }),
+      tap: (home: Locator) => home.locator('ion-menu').getByRole('button', { name: '关于我们', exact: true }),
     },
   ]) {
     test(`${entry.name} in the menu opens ${entry.tag} and the menu closes`, async ({ page, stand }) => {

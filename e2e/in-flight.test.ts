@@ -51,7 +51,7 @@ test.describe('answers that come after the student has moved on', () => {
     await openAs(page, stand, PHONES.inClass);
     const home = await screen(page, 'page-home');
     await home.locator('.menu-btn').click();
-    await page.locator('page-home ion-menu ion-item', { hasText: '意见反馈' }).click();
+    await page.locator('page-home ion-menu').getByRole('button', { name: '意见反馈', exact: true }).click();
     const feedback = await screen(page, 'page-feedbacks');
     const text = '希望每节课后都能多几道练习题';
     await feedback.locator('ion-textarea textarea').fill(text);
@@ -71,7 +71,7 @@ test.describe('answers that come after the student has moved on', () => {
 
     // and the home screen goes on working
     await home.locator('.menu-btn').click();
-    await page.locator('page-home ion-menu ion-item', { hasText: '意见反馈' }).click();
+    await page.locator('page-home ion-menu').getByRole('button', { name: '意见反馈', exact: true }).click();
     await expect((await screen(page, 'page-feedbacks')).locator('ion-textarea textarea')).toHaveValue('');
   });
 
@@ -111,7 +111,9 @@ test.describe('answers that come after the student has moved on', () => {
       // the student goes on: the menu opens, no second alert stands in the way
       await home.locator('.menu-btn').click();
       // (without a class the menu has no header, only its rows)
-      await expect(page.locator('page-home ion-menu ion-item', { hasText: '意见反馈' })).toBeInViewport();
+      await expect(
+        page.locator('page-home ion-menu').getByRole('button', { name: '意见反馈', exact: true }),
+      ).toBeInViewport();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(await alerts()).toEqual(['服务器错误!']);
       expect(lists.held()).toBe(1);

@@ -275,6 +275,8 @@ test.describe('teacher HTML', () => {
       for (const target of [p.back, p.item('A'), p.item('C'), p.item('D')])
         expect((await reaches(page, target)).hit).toBe(true);
       await tapAt(page, p.item('A'));
+      // the choice enables the button (a disabled one takes no taps, so a tap test would see through it)
+      await expect(p.submit.locator('button')).toBeEnabled();
       await tapAt(page, p.submit);
       await expect(p.banner).toBeVisible();
       await expect(p.submit).toHaveText('下 一 题');

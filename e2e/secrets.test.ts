@@ -53,7 +53,10 @@ test.describe('secrets in the built bundle', () => {
           const hits = utf8.split(secret).length - 1;
           embedded.set(secret, embedded.get(secret)! + hits);
           // only inside the settings record the build defines, next to its name
-          const named = utf8.split(new RegExp(`(appSecret|signingSuffix)["']?:\\s*["']${secret}["']`)).length;
+          // (the minifier may quote a text with backticks)
+          const named = utf8.split(
+            new RegExp(`(appSecret|signingSuffix)["']?:\\s*["'\`]${secret}["'\`]`),
+          ).length;
           expect(hits, `${secret} outside the settings in ${file}`).toBe((named - 1) / 2);
         }
       }

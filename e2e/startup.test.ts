@@ -9,6 +9,26 @@ test.describe('start-up', () => {
     expect(await stand.requests()).toEqual([]); // nothing to ask the service without a stored user
   });
 
+  test("the toolkit's own lazy code comes with the page: with the network gone once start-up is over, a screen opened for the first time slides in and back", async ({
+    page,
+    stand,
+  }) => {
+    // the last thing the idle-time fetch asks for, after the screens' code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await fetched;
+    await page.context().setOffline(true);
+    await home.getByRole('button', { name: '打开菜单' }).click();
+    await home.locator('ion-menu').getByRole('button', { name: '关于我们', exact: true }).click();
+    const about = await screen(page, 'page-about');
+    expect(await stackTags(page)).toEqual(['page-home', 'page-about']);
+    await about.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'page-home');
+    expect(await stackTags(page)).toEqual(['page-home']);
+    await page.context().setOffline(false);
+  });
+
   test.describe('with a stored user', () => {
     for (const { phone, tag } of [
       { phone: PHONES.inClass, tag: 'page-home' },

@@ -4,16 +4,14 @@
 // the development value. Other extra arguments go to `ng build`. After the build,
 // index.html gets two additions:
 // - the CSP, because the native shells serve files without headers;
-// - modulepreload links for the toolkit's own lazily imported internals (tap, keyboard and
-//   back-button handling, transitions, gestures, icons), which it fetches in idle time with no
-//   catch: fetched with the page, a network that drops right after launch cannot break them;
-//   and for the device plugins' web side, which start-up would otherwise fetch one after another;
-// - modulepreload links for every chunk the entry imports statically, so they all come at once.
+// - modulepreload links for the toolkit's own lazily imported internals and for every chunk the
+//   entry imports statically (see preload-chunks.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, releaseProblem } from '../config/settings.mjs';
 import { contentSecurityPolicy } from '../config/csp.mjs';
+import { preloadedChunks } from './preload-chunks.mjs';
 
 const settings = loadSettings();
 const release = process.argv.includes('--release');
@@ -25,7 +23,11 @@ if (problem) {
 }
 const keepStats = extra.includes('--stats-json');
 const args = ['ng', 'build', '--define', `QV_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...extra];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// The builder's chunk optimizer merges the many small chunks that the lazy screens share with the
+// first screens: index.html fetched 52 scripts, each compressed alone. For the same code, initial
+// JS + CSS gzip 173 → 161 kB (raw much the same); see README "Performance".
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 const outputArg = extra.find((arg) => arg.startsWith('--output-path='));
@@ -35,26 +37,7 @@ const statsPath = join(baseDir, 'stats.json');
 const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
 if (!keepStats) rmSync(statsPath);
 
-// the toolkit's internals, and the web side of the device plugins that start-up calls at once
-const PRELOADED = /node_modules\/(@ionic\/core\/|ionicons\/|@capacitor\/[^/]+\/dist\/esm\/web\.js$)/;
-const toolkitChunks = Object.entries(stats.outputs)
-  .filter(([, output]) => PRELOADED.test(output.entryPoint ?? ''))
-  .map(([file]) => file.split('/').pop());
-
-// every chunk the entry and the preloaded toolkit chunks import statically, however deep: the
-// builder hints only the first few of the entry's own imports, so the rest came one import level
-// at a time after the entry was parsed (on the phone-network profile, a second wave of 24
-// scripts starting 1.5 s in)
-const importsOf = (file) => stats.outputs[file]?.imports ?? stats.outputs[`browser/${file}`]?.imports ?? [];
-const entry = Object.values(stats.outputs).find((output) => output.entryPoint === 'src/main.ts');
-const staticChunks = new Set();
-const queue = [...(entry?.imports ?? []), ...toolkitChunks.flatMap(importsOf)];
-while (queue.length) {
-  const { path, kind } = queue.shift();
-  if (kind !== 'import-statement' || staticChunks.has(path)) continue;
-  staticChunks.add(path);
-  queue.push(...importsOf(path));
-}
+const preloads = preloadedChunks(stats);
 
 const indexPath = join(browserDir, 'index.html');
 const csp = contentSecurityPolicy(settings).replace(/"/g, '&quot;');
@@ -66,7 +49,7 @@ const html = built
   )
   .replace('</head>', () => {
     const linked = new Set([...built.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-    const files = [...new Set([...staticChunks, ...toolkitChunks])].filter((file) => !linked.has(file));
+    const files = preloads.filter((file) => !linked.has(file));
     return `${files.map((file) => `<link rel="modulepreload" href="${file}">`).join('')}</head>`;
   });
 if (!html.includes('Content-Security-Policy'))

@@ -1,5 +1,6 @@
 import { Component, ViewEncapsulation, computed, input } from '@angular/core';
 import { RichText } from '../rich-text/rich-text';
+import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
 
 /** The correct letter and the analysis of a question. */
@@ -9,7 +10,7 @@ import { SafeHtml } from '../safe-html/safe-html';
   styleUrl: './practice-analysis-page.scss',
   // the analysis arrives as HTML, which scoped styles would not reach
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml, RichText],
+  imports: [SafeHtml, HtmlContent, RichText],
 })
 export class PracticeAnalysisPage {
   readonly solution = input<string | null | undefined>('');

@@ -1,5 +1,6 @@
 import { Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
 import { RichText } from '../rich-text/rich-text';
+import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
 
 export interface SelectResEvent {
@@ -18,7 +19,7 @@ export const LETTERS = ['A', 'B', 'C', 'D'] as const;
   styleUrl: './practice-answer-page.scss',
   // the card states are classes of the practice screen's card, and the bodies are HTML
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml, RichText],
+  imports: [SafeHtml, HtmlContent, RichText],
 })
 export class PracticeAnswerPage {
   readonly selectArr = input<readonly (string | null | undefined)[] | null | undefined>([]);

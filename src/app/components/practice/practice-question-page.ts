@@ -1,5 +1,6 @@
 import { Component, ViewEncapsulation, input } from '@angular/core';
 import { RichText } from '../rich-text/rich-text';
+import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
 
 /** The stem of one practice question, as the service wrote it. */
@@ -9,7 +10,7 @@ import { SafeHtml } from '../safe-html/safe-html';
   styleUrl: './practice-question-page.scss',
   // the stem arrives as HTML, which scoped styles would not reach
   encapsulation: ViewEncapsulation.None,
-  imports: [SafeHtml, RichText],
+  imports: [SafeHtml, HtmlContent, RichText],
 })
 export class PracticeQuestionPage {
   readonly content = input<string | null | undefined>('');

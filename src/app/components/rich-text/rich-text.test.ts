@@ -1,6 +1,7 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { platformFakes } from '../../../testing/fakes';
+import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
 import { RichText, outsideAddress } from './rich-text';
 
@@ -35,9 +36,9 @@ describe('outsideAddress', () => {
 });
 
 @Component({
-  template: `<div class="view" qvRichText [innerHTML]="html() | safe"></div>
+  template: `<div class="view" qvRichText [qvHtml]="html() | safe"></div>
     <a class="own" href="https://example.org/own">outside the view</a>`,
-  imports: [RichText, SafeHtml],
+  imports: [RichText, SafeHtml, HtmlContent],
 })
 class Host {
   readonly html = signal('');

@@ -1,10 +1,11 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { HtmlContent } from './html-content';
 import { SafeHtml } from './safe-html';
 
 @Component({
-  template: `<div class="out" [innerHTML]="html() | safe"></div>`,
-  imports: [SafeHtml],
+  template: `<div class="out" [qvHtml]="html() | safe"></div>`,
+  imports: [SafeHtml, HtmlContent],
 })
 class Host {
   readonly html = signal<string | null | undefined>('');

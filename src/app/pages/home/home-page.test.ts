@@ -137,7 +137,7 @@ function dom(fixture: ComponentFixture<HomePage>) {
     error: !$<HTMLElement>('.home-content net-connect-error')!.hidden,
   });
   const row = (text: string) =>
-    Array.from(root.querySelectorAll<HTMLElement>('.menu-list ion-item')).find(
+    Array.from(root.querySelectorAll<HTMLElement>('.menu-list .menu-row')).find(
       (item) => item.textContent?.trim() === text,
     )!;
   return { root, $, shown, row };
@@ -469,18 +469,18 @@ describe('HomePage', () => {
       if (c.lookup === 'fails') lookup.reject('服务器出错');
       else lookup.resolve(CLASS);
       await settle(fixture);
-      expect($('ion-menu ion-list')).not.toBeNull();
+      expect($('ion-menu .menu-list')).not.toBeNull();
     });
 
     it('stays drawn when courseware arrives after a load that ended without', async () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockResolvedValue([]);
       const { fixture, page, $ } = await ctx.start({ drawn: false });
-      expect($('ion-menu ion-list')).not.toBeNull();
+      expect($('ion-menu .menu-list')).not.toBeNull();
       page.courses.set(decks(3)); // a second load, as after the network's return
       await settle(fixture);
       expect($('.home-content qv-pager')).not.toBeNull();
-      expect($('ion-menu ion-list')).not.toBeNull();
+      expect($('ion-menu .menu-list')).not.toBeNull();
     });
 
     it('is drawn as soon as the toolbar button opens it, while the load still runs', async () => {
@@ -490,7 +490,7 @@ describe('HomePage', () => {
       expect($('ion-menu ion-content')).toBeNull();
       $('.menu-btn')!.click();
       await settle(fixture);
-      expect($('ion-menu ion-list')).not.toBeNull();
+      expect($('ion-menu .menu-list')).not.toBeNull();
       expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
     });
 

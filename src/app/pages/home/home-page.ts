@@ -6,7 +6,6 @@ import {
   ElementRef,
   inject,
   input,
-  linkedSignal,
   OnInit,
   signal,
   viewChild,
@@ -15,9 +14,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -70,9 +66,6 @@ export interface HomeHandOver extends ClassWithSlides {
     IonButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
     CourseCard,
     ListEmpty,
     NetConnectErrorComponent,
@@ -136,11 +129,14 @@ export class HomePage extends NetStatusPage implements OnInit {
    * Cold start, first card against the bare app's first paint (medians of 8 runs, 4× CPU):
    * 1.93× so, 2.68× with the menu drawn at once.
    */
-  protected readonly menuDrawn = linkedSignal<boolean, boolean>({
-    source: () => this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length),
-    // once drawn it stays, whatever the content area does next
-    computation: (now, before) => now || !!before?.value,
+  protected readonly menuDrawn = computed(() => {
+    const now = this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length);
+    // once drawn it stays, whatever the content area does next (a plain flag: linkedSignal would
+    // bring its code into the first bundle for this alone, 0.2 kB gzip)
+    if (now) this.menuWasDrawn = true;
+    return this.menuWasDrawn;
   });
+  private menuWasDrawn = false;
 
   /** Start-up's class lookup, when start-up opened this screen: the first load takes it in place of its own. */
   readonly handOver = input<HomeHandOver | undefined>(undefined);
