@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SETTINGS } from '../platform/settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { HttpTransport, isSuccess } from '../platform/http-transport';
 import { AlertErrorCtrl } from './alert-error-ctrl';
-import { hex, hmacSha256, utf8Bytes } from './hmac-sha256';
 
 /** A response as callers see it: the body already decoded from JSON (null when empty). */
 export interface QvResponse<T = unknown> {
@@ -120,8 +122,9 @@ export class Request {
     const expiry = Math.floor(now / 1000 + 60);
     if (this.signed?.expiry === expiry) return this.signed.header;
     const { appId, appSecret, signingSuffix } = this.settings;
-    // keyed by the expiry, over the app's id, secret and suffix
-    const digest = hex(hmacSha256(utf8Bytes(String(expiry)), utf8Bytes(appId + appSecret + signingSuffix)));
+    const digest = bytesToHex(
+      hmac(sha256, utf8ToBytes(String(expiry)), utf8ToBytes(appId + appSecret + signingSuffix)),
+    );
     const header = base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
     this.signed = { expiry, header };
     return header;
@@ -192,6 +195,6 @@ function decodeJson(text: string | null): unknown {
 
 function base64Utf8(text: string): string {
   let binary = '';
-  for (const byte of utf8Bytes(text)) binary += String.fromCharCode(byte);
+  for (const byte of utf8ToBytes(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
 }
