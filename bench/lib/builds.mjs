@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { BENCH, REPO, TMP, log } from './environment.mjs';
 
-function exec(cmd, args, cwd) {
+function exec(cmd, args, cwd, env = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(cmd, args, {
       cwd,
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: '0', FORCE_COLOR: '0' },
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: '0', FORCE_COLOR: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -104,7 +104,10 @@ export function buildBare({ sourceMap = false } = {}) {
     symlinkSync(join(REPO, 'node_modules'), join(dir, 'node_modules'), 'dir');
     log('building the bare app in', dir);
     const t0 = Date.now();
-    await exec('npx', ['ng', 'build', '--stats-json', ...(sourceMap ? ['--source-map'] : [])], dir);
+    // the builder's chunk optimizer as the client's build has it (scripts/build.mjs): like for like
+    await exec('npx', ['ng', 'build', '--stats-json', ...(sourceMap ? ['--source-map'] : [])], dir, {
+      NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+    });
     log(`bare app built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const dist = join(dir, 'dist');
     return {
