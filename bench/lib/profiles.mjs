@@ -53,7 +53,8 @@ export function selfTimes(profile, mapsOf, { from = -Infinity, to = Infinity } =
       fn = functionName || '(anonymous built-in)';
     } else {
       const entry = mapsOf(url)?.findEntry(lineNumber, columnNumber);
-      const source = entry?.originalSource ?? url;
+      // code the map does not cover (the chunk optimizer's own glue) is named by its file
+      const source = entry?.originalSource ?? `(unmapped) ${url.split('/').pop()}`;
       origin = originOf(source);
       fn =
         `${entry?.name ?? functionName ?? ''} ${source.replace(/^.*node_modules\//, '').replace(/^.*?src\//, 'src/')}:${(entry?.originalLine ?? lineNumber) + 1}`.trim();

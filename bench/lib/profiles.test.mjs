@@ -35,11 +35,11 @@ describe('a profile read back by origin', () => {
     // no source map: the generated place stands
     const { byOrigin, byFunction } = selfTimes(profile, () => undefined);
     assert.deepEqual(Object.fromEntries(byOrigin), {
-      'http://x/main.js': 1,
+      '(unmapped) main.js': 1,
       'built-ins (DOM and JS)': 2,
       "the browser's own work (parsing, style, layout, paint)": 1,
     });
-    assert.deepEqual(topList(byFunction, { count: 2 }), ['fetch 2.0 ms', 'turn http://x/main.js:5 1.0 ms']);
+    assert.deepEqual(topList(byFunction, { count: 2 }), ['fetch 2.0 ms', 'turn (unmapped) main.js:5 1.0 ms']);
     const windowed = selfTimes(profile, () => undefined, { from: 1500, to: 4500 });
     assert.deepEqual([...windowed.byOrigin.values()], [2, 1]);
     assert.equal(isScript("the browser's own work (parsing, style, layout, paint)"), false);
