@@ -71,15 +71,38 @@ async function mainThread(cdp) {
   return { task: get('TaskDuration'), script: get('ScriptDuration') };
 }
 
+/** Seeds the long deck; the student who sees it, and its card's place on the home screen. */
+export async function longDeck(stand, pages = PAGES) {
+  const { id } = await stand.dev('POST', '/__dev/seed-deck-pages', { pages });
+  const user = await stand.login(STUDENT);
+  const headers = await apiHeaders(user.token);
+  const classes = await (await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers })).json();
+  const list = await (
+    await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, { headers })
+  ).json();
+  const cardIndex = list.items.findIndex((s) => s.id === id);
+  if (cardIndex < 0) throw new Error(`deck ${id} is not in the class's list`);
+  return { user, cardIndex };
+}
+
+/** Where a swipe toward the top of the player's screen (the next page) starts and ends. */
+export async function swipePoints(page) {
+  const box = await page.evaluate(() => {
+    const r = document.querySelector('page-slide-player qv-player').getBoundingClientRect();
+    return { x: r.left + r.width / 2, top: r.top, height: r.height };
+  });
+  return {
+    from: { x: box.x, y: box.top + box.height * 0.75 },
+    to: { x: box.x, y: box.top + box.height * 0.35 },
+  };
+}
+
 /** Opens the deck from its card on the home screen; the player's pager is ready on page 0. */
 export async function openPlayer(page, cdp, url, cardIndex) {
   await page.goto(url + '/', { waitUntil: 'commit' });
   if ((await waitFor(page, () => window.__qvBench?.firstCard, undefined, 60_000)) === null)
     throw new Error('the home screen showed no courseware card');
-  await page.evaluate(
-    (i) => document.querySelector('page-home qv-pager').turnTo(i, false),
-    cardIndex,
-  );
+  await page.evaluate((i) => document.querySelector('page-home qv-pager').turnTo(i, false), cardIndex);
   await sleep(500);
   await page.locator('page-home qv-page.current course-card .play-btn').tap();
   const ready = await waitFor(page, () => {
@@ -100,13 +123,7 @@ async function pass(browser, stand, user, cardIndex) {
   const { context, page, cdp } = await phonePage(browser, { user, initScripts: [FIRST_CARD_SCRIPT] });
   try {
     await openPlayer(page, cdp, stand.url, cardIndex);
-    const box = await page.evaluate(() => {
-      const r = document.querySelector('page-slide-player qv-player').getBoundingClientRect();
-      return { x: r.left + r.width / 2, top: r.top, height: r.height };
-    });
-    // toward the top of the screen: the next page
-    const from = { x: box.x, y: box.top + box.height * 0.75 };
-    const to = { x: box.x, y: box.top + box.height * 0.35 };
+    const { from, to } = await swipePoints(page);
     // the slide boxes alive after each turn are counted when the next one is armed
     const boxes = [];
     const turnTo = async (index, fromPoint, toPoint, measure) => {
@@ -213,18 +230,7 @@ export async function run() {
   const browser = await launchBrowser();
   const n = playerRuns();
   try {
-    const { id } = await stand.dev('POST', '/__dev/seed-deck-pages', { pages: PAGES });
-    const user = await stand.login(STUDENT);
-    const classes = await (
-      await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers: await apiHeaders(user.token) })
-    ).json();
-    const list = await (
-      await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, {
-        headers: await apiHeaders(user.token),
-      })
-    ).json();
-    const cardIndex = list.items.findIndex((s) => s.id === id);
-    if (cardIndex < 0) throw new Error(`deck ${id} is not in the class's list`);
+    const { user, cardIndex } = await longDeck(stand);
     const res = [];
     for (let i = 0; i < n; i++) {
       const t0 = Date.now();

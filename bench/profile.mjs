@@ -5,7 +5,7 @@
 //   bare app's (the profile is started and ended inside the page, at those two moments);
 // - player turns through the 300-page deck, each a touch drag, as in the player's own figures.
 // Profiling slows the page a little, so these times explain the other figures but are not them.
-import { apiHeaders, startStand } from './lib/stand.mjs';
+import { startStand } from './lib/stand.mjs';
 import { isMain, log, quick } from './lib/environment.mjs';
 import {
   FIRST_CARD_SCRIPT,
@@ -19,7 +19,7 @@ import { addTimes, isScript, selfTimes, sourceMaps, topList } from './lib/profil
 import { attempt, failures, median, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 import { REF_PATH } from './lib/environment.mjs';
-import { openPlayer } from './player.mjs';
+import { longDeck, openPlayer, swipePoints } from './player.mjs';
 import { join } from 'node:path';
 
 const SAMPLING_US = 200;
@@ -98,28 +98,12 @@ async function coldStart(browser, stand, runs) {
 
 /** Turns through the long deck with the profile on; script per turn by origin and by function. */
 async function playerTurns(browser, stand) {
-  const { id } = await stand.dev('POST', '/__dev/seed-deck-pages', { pages: PAGES });
-  const user = await stand.login(STUDENT);
-  const headers = await apiHeaders(user.token);
-  const classes = await (await fetch(`${stand.url}/api/users/${user.user_id}/classes`, { headers })).json();
-  const list = await (
-    await fetch(`${stand.url}/api/classes/${classes[0].id}/slides?page=1&size=99999`, { headers })
-  ).json();
+  const { user, cardIndex } = await longDeck(stand, PAGES);
   const { context, page, cdp } = await phonePage(browser, { user, initScripts: [FIRST_CARD_SCRIPT] });
   try {
-    await openPlayer(
-      page,
-      cdp,
-      stand.url,
-      list.items.findIndex((s) => s.id === id),
-    );
+    await openPlayer(page, cdp, stand.url, cardIndex);
     const pager = 'page-slide-player qv-player qv-pager';
-    const box = await page.evaluate(() => {
-      const r = document.querySelector('page-slide-player qv-player').getBoundingClientRect();
-      return { x: r.left + r.width / 2, top: r.top, height: r.height };
-    });
-    const from = { x: box.x, y: box.top + box.height * 0.75 };
-    const to = { x: box.x, y: box.top + box.height * 0.35 };
+    const { from, to } = await swipePoints(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_US });
     await cdp.send('Profiler.start');

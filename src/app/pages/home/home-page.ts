@@ -101,6 +101,24 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly menuId = `home-menu-${this.instance}`;
   protected readonly contentId = `home-content-${this.instance}`;
   protected readonly emptyText = EMPTY_COURSES_TEXT;
+  /** The side menu's rows, in their order. */
+  protected readonly menuRows = [
+    {
+      label: '清除缓存',
+      icon: 'assets/images/profile/profile_clear_icon@3x.png',
+      open: () => this.clearCacheRow(),
+    },
+    {
+      label: '意见反馈',
+      icon: 'assets/images/profile/profile_feedback_icon@3x.png',
+      open: () => this.feedbackRow(),
+    },
+    {
+      label: '关于我们',
+      icon: 'assets/images/profile/profile_our_icon@3x.png',
+      open: () => this.goToAbout(),
+    },
+  ];
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly activeIndex = signal(0);
   // Only the pages around the current one are in the page, so a class with thousands of decks
