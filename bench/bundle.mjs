@@ -148,7 +148,7 @@ export async function run() {
         (s) => `${s.name} ${s.lazy ? 'lazy' : 'initial'}${s.mustBeLazy && !s.lazy ? ' (must be lazy!)' : ''}`,
       )
       .join(', ')}`,
-    `Initial JS by source (minified bytes before gzip, kB: ours, bare app, difference):\n${lines.join('\n')}`,
+    `Initial JS by source (minified bytes before gzip, kB: ours, bare app, difference; the builder's share of each input, its own estimate once its chunk optimizer has merged the chunks, so the rows need not add up to the files):\n${lines.join('\n')}`,
   ];
   rows.details = { ours: o, bare: b, screens, breakdown: keys };
   return rows;

@@ -37,7 +37,7 @@ const milestones = () => {
   const first = (xs) => (xs.length ? Math.min(...xs) : NaN);
   const firstApi = first(api.map((e) => e.startTime));
   return {
-    scripts: last(end((n) => /\/(main|chunk)-\w+\.js$/.test(n)).filter((t) => !(t > firstApi))),
+    scripts: last(end((n) => /\/(main|chunk)-[\w-]+\.js$/.test(n)).filter((t) => !(t > firstApi))),
     firstApi,
     slides: first(end((n) => /\/api\/classes\/\d+\/slides/.test(n))),
     cover: first(end((n) => n.includes('/files/covers/'))),
