@@ -6,7 +6,7 @@
 // - player turns through the 300-page deck, each a touch drag, as in the player's own figures.
 // Profiling slows the page a little, so these times explain the other figures but are not them.
 import { startStand } from './lib/stand.mjs';
-import { isMain, log, quick } from './lib/environment.mjs';
+import { REF_PATH, isMain, log, quick } from './lib/environment.mjs';
 import {
   FIRST_CARD_SCRIPT,
   armTurn,
@@ -18,7 +18,6 @@ import {
 import { addTimes, isScript, selfTimes, sourceMaps, topList } from './lib/profiles.mjs';
 import { attempt, failures, median, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
-import { REF_PATH } from './lib/environment.mjs';
 import { longDeck, openPlayer, swipePoints } from './player.mjs';
 import { join } from 'node:path';
 

@@ -84,20 +84,20 @@ export function createStaticClient({ www, csp, send }) {
         ? 'public, max-age=31536000, immutable'
         : 'no-cache';
     }
-    const body = await readFile(file);
     // as any web server would: a phone on a slow network fetches the scripts a third the size
     if (COMPRESSIBLE.has(ext) && acceptsGzip(ctx)) {
       const { size, mtimeMs } = await stat(file);
       let kept = compressed.get(file);
+      // a file already packed in this version is not read again
       if (!kept || kept.size !== size || kept.mtimeMs !== mtimeMs) {
-        kept = { size, mtimeMs, packed: await gzipped(body, { level: 9 }) };
+        kept = { size, mtimeMs, packed: await gzipped(await readFile(file), { level: 9 }) };
         compressed.set(file, kept);
       }
       headers['Content-Encoding'] = 'gzip';
       headers.Vary = 'Origin, Accept-Encoding';
       return send(ctx, 200, kept.packed, headers);
     }
-    send(ctx, 200, body, headers);
+    send(ctx, 200, await readFile(file), headers);
   }
 
   /** Whether the request takes gzip (and not with q=0). @param {Ctx} ctx */
