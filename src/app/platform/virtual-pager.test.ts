@@ -442,6 +442,36 @@ describe('VirtualPager', () => {
       if (tap) expect(track().style.transform).toBe(before); // the track never moved
     });
 
+    it('cancels the touch moves of its own drags only, so the browser flings nothing to eat the next tap', async () => {
+      const { el } = await setup({ start: 1 });
+      const pointer = (type: string, x: number, y = 100) =>
+        el().dispatchEvent(
+          new PointerEvent(type, {
+            clientX: x,
+            clientY: y,
+            pointerId: 1,
+            isPrimary: true,
+            pointerType: 'touch',
+          }),
+        );
+      const touchMove = () => {
+        const e = new Event('touchmove', { cancelable: true, bubbles: true });
+        el().dispatchEvent(e);
+        return e.defaultPrevented;
+      };
+      pointer('pointerdown', 200);
+      pointer('pointermove', 206);
+      expect(touchMove()).toBe(false); // within the slop: still the browser's
+      pointer('pointermove', 230);
+      expect(touchMove()).toBe(true);
+      pointer('pointerup', 230);
+      expect(touchMove()).toBe(false);
+      // up the screen: the browser's scroll
+      pointer('pointerdown', 200, 100);
+      pointer('pointermove', 202, 140);
+      expect(touchMove()).toBe(false);
+    });
+
     it('is not a tap on what it started on; a press that does not move is', async () => {
       const { root, el } = await setup({ start: 1 });
       Object.defineProperty(el(), 'clientWidth', { value: 300 });

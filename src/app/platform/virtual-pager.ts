@@ -344,6 +344,11 @@ export class VirtualPager<T> {
       e.stopPropagation();
       e.preventDefault();
     };
+    // A drag of ours is no scroll of the browser's: left to it, the browser would fling on letting
+    // go (touch-action or not), and a tap in the next ~300 ms would only stop that fling, no click.
+    const noNativeFling = (e: TouchEvent) => {
+      if (press?.dragging && e.cancelable) e.preventDefault();
+    };
     const noNativeDrag = (e: DragEvent) => e.preventDefault();
     el.style.touchAction = 'pan-y';
     const listening = new AbortController();
@@ -352,6 +357,7 @@ export class VirtualPager<T> {
     el.addEventListener('pointermove', move, { passive: true, signal });
     el.addEventListener('pointerup', up, { signal });
     el.addEventListener('pointercancel', cancel, { signal });
+    el.addEventListener('touchmove', noNativeFling, { passive: false, signal });
     el.addEventListener('click', click, { capture: true, signal });
     el.addEventListener('dragstart', noNativeDrag, { signal });
     return () => listening.abort();
