@@ -11,6 +11,7 @@ import {
   Stand,
   test,
 } from './fixtures';
+import { Player } from './player-screen';
 import { signInHome } from './sign-in';
 
 /** The seed decks of class "QV2026", newest first, with their readers. */
@@ -157,6 +158,50 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
     await expect(block).toBeHidden();
     expect(lookups).toBe(3);
+  });
+
+  test('a courseware list lost for want of network: the block while offline, and the cards once the network returns', async ({
+    page,
+    stand,
+  }) => {
+    const list = '/api/classes/11/slides';
+    // the browser retries a dropped GET, so every try is dropped
+    await stand.fault({ method: 'GET', path: list, drop: true, count: -1 });
+    const { user, home } = await openHome(page, stand);
+    const tries = async () => (await stand.requests()).filter((r) => r.path === list).length;
+    await expect.poll(tries).toBeGreaterThanOrEqual(2);
+    const block = home.locator('net-connect-error');
+    // the class came, its list did not; the phone still says it is online: nothing to show yet
+    await expect(home.locator('ion-menu .menu-class')).toHaveText('班级号：QV2026');
+    await expect(home.locator('course-card')).toHaveCount(0);
+    await expect(home.locator('list-empty')).toHaveCount(0);
+    await expect(block).toBeHidden();
+
+    await page.context().setOffline(true);
+    await expect(block).toBeVisible();
+    await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
+    await expect(home.locator('list-empty')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0); // a lost connection is no alert
+    await page.screenshot({ path: `${SHOTS}/home-list-lost-offline.png` });
+
+    await stand.clearFaults();
+    const before = await tries();
+    await page.context().setOffline(false);
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    await expect(block).toBeHidden();
+    const requests = await stand.requests();
+    expect(requests.filter((r) => r.path === list).length).toBe(before + 1); // the list alone, once
+    expect(requests.filter((r) => r.path === `/api/users/${user.user_id}/classes`)).toHaveLength(1);
+
+    // on into the player and back: the cards stay
+    await activeCard(home).getByText('查看课件').click();
+    const player = await Player.onTop(page);
+    await player.tap();
+    await player.barShown(true);
+    await player.close.click();
+    await screen(page, 'page-home');
+    await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
+    expect(await pagerDecks(home)).toBe(SEED_DECKS.length);
   });
 
   test('asks for the class record and its courseware side by side: both are out before either answers', async ({

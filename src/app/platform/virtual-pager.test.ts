@@ -233,7 +233,7 @@ describe('VirtualPager', () => {
   });
 
   describe('a drag', () => {
-    // the page is 300 px wide: past half of it, or a quick flick, turns
+    // the page is 300 px wide: past half of it, or a fling (0.3 px/ms over the last 100 ms), turns
     it.each([
       [
         'a long slow drag to the left',
@@ -333,12 +333,12 @@ describe('VirtualPager', () => {
           new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1, isPrimary: true }),
         );
       fire('pointerdown', 200);
-      fire('pointermove', 150);
-      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + -50px), 0, 0)');
+      fire('pointermove', 150); // followed from the slop's edge (190), so it does not jump by the slop
+      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + -40px), 0, 0)');
       expect(track().style.transition).toBe('none');
       expect(el().moving).toBe(true);
       fire('pointermove', 300);
-      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + 30px), 0, 0)');
+      expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + 33px), 0, 0)');
       fire('pointercancel', 300);
       expect(track().style.transition).toContain('transform');
     });
@@ -361,7 +361,115 @@ describe('VirtualPager', () => {
       fire('pointerdown', 200);
       fire('pointermove', 150);
       vi.unstubAllGlobals();
-      expect(track().style.transform).toBe('translate3d(calc(-2 * (100% + -30px) + 85px), 0, 0)');
+      expect(track().style.transform).toBe('translate3d(calc(-2 * (100% + -30px) + 95px), 0, 0)');
+    });
+
+    /** A finger along `stroke` ([x, ms] from the press; the last is where it lets go), on a 375 px page. */
+    function stroke(el: HTMLElement, points: [number, number][]) {
+      Object.defineProperty(el, 'clientWidth', { value: 375 });
+      let t = 0;
+      const fire = (type: string, x: number) =>
+        el.dispatchEvent(
+          new PointerEvent(type, {
+            clientX: x,
+            clientY: 300,
+            pointerId: 1,
+            isPrimary: true,
+            pointerType: 'touch',
+            bubbles: true,
+          }),
+        );
+      const stamps = vi.spyOn(Event.prototype, 'timeStamp', 'get').mockImplementation(() => t);
+      fire('pointerdown', points[0][0]);
+      for (const [x, at] of points.slice(1)) {
+        t = at;
+        fire('pointermove', x);
+      }
+      fire('pointerup', points.at(-1)![0]);
+      stamps.mockRestore();
+    }
+    /** An even move from `x0` to `x1` over `ms`, a point each 16 ms, starting at `t0`. */
+    const even = (x0: number, x1: number, ms: number, t0 = 0): [number, number][] =>
+      Array.from({ length: Math.ceil(ms / 16) + 1 }, (_, i) => {
+        const t = Math.min(i * 16, ms);
+        return [x0 + ((x1 - x0) * t) / ms, t0 + t];
+      });
+
+    it.each([
+      // the fault: it turned only past half the card or within 300 ms in all
+      { name: '180 px over 350 ms, let go at 0.51 px/ms', points: even(300, 120, 350), lands: 2 },
+      { name: 'a quick flick of 30 px', points: even(200, 170, 60), lands: 2 },
+      { name: 'a fling to the right', points: even(100, 200, 200), lands: 0 },
+      { name: 'a slow drag past half the card', points: even(300, 100, 1500), lands: 2 },
+      { name: 'a slow short drag', points: even(300, 200, 1000), lands: 1 },
+      { name: 'a quick flick of 15 px, too short to fling', points: even(200, 185, 30), lands: 1 },
+      {
+        name: 'a fling that rests 150 ms before letting go',
+        points: [...even(300, 200, 100), [200, 250]] as [number, number][],
+        lands: 1,
+      },
+      {
+        name: 'a drag past half, flung back toward the page',
+        points: [...even(320, 80, 1600), ...even(80, 120, 64, 1600).slice(1)],
+        lands: 1,
+      },
+    ])('let go: $name lands on $lands from 1', async ({ points, lands }) => {
+      const { el, host } = await setup({ start: 1 });
+      stroke(el(), points);
+      expect(el().index).toBe(lands);
+      expect(host.changes).toEqual(lands === 1 ? [] : [lands]);
+    });
+
+    it.each([
+      { moved: 3, tap: true },
+      { moved: 7, tap: true },
+      { moved: 10, tap: true },
+      { moved: 14, tap: false },
+      { moved: 60, tap: false },
+    ])('a finger that moves $moved px sideways: a tap $tap', async ({ moved, tap }) => {
+      const { root, el, track } = await setup({ start: 1 });
+      const taps = vi.fn();
+      const button = root.querySelector<HTMLElement>('qv-page[data-index="1"] button')!;
+      button.addEventListener('click', taps);
+      const before = track().style.transform;
+      stroke(el(), [
+        [200, 0],
+        [200 + moved / 2, 16],
+        [200 + moved, 32],
+      ]);
+      button.click(); // as the web view follows the touch with a click
+      expect(taps).toHaveBeenCalledTimes(tap ? 1 : 0);
+      if (tap) expect(track().style.transform).toBe(before); // the track never moved
+    });
+
+    it('cancels the touch moves of its own drags only, so the browser flings nothing to eat the next tap', async () => {
+      const { el } = await setup({ start: 1 });
+      const pointer = (type: string, x: number, y = 100) =>
+        el().dispatchEvent(
+          new PointerEvent(type, {
+            clientX: x,
+            clientY: y,
+            pointerId: 1,
+            isPrimary: true,
+            pointerType: 'touch',
+          }),
+        );
+      const touchMove = () => {
+        const e = new Event('touchmove', { cancelable: true, bubbles: true });
+        el().dispatchEvent(e);
+        return e.defaultPrevented;
+      };
+      pointer('pointerdown', 200);
+      pointer('pointermove', 206);
+      expect(touchMove()).toBe(false); // within the slop: still the browser's
+      pointer('pointermove', 230);
+      expect(touchMove()).toBe(true);
+      pointer('pointerup', 230);
+      expect(touchMove()).toBe(false);
+      // up the screen: the browser's scroll
+      pointer('pointerdown', 200, 100);
+      pointer('pointermove', 202, 140);
+      expect(touchMove()).toBe(false);
     });
 
     it('is not a tap on what it started on; a press that does not move is', async () => {

@@ -285,6 +285,70 @@ describe('HomePage', () => {
       expect(ctx.classes.getSldies).not.toHaveBeenCalled();
     });
 
+    describe('a list lost for want of network, the class in', () => {
+      it.each([
+        { road: 'its own lookup', handOver: false },
+        { road: 'start-up’s lookup', handOver: true },
+      ])(
+        'through $road: the block while offline, and only the list again when the network returns',
+        async ({ handOver }) => {
+          const ctx = await setup();
+          const lost = Promise.reject(NO_NETWORK_MESSAGE);
+          lost.catch(() => undefined);
+          if (!handOver) ctx.classes.getSldies.mockReturnValueOnce(lost);
+          const { fixture, page, shown } = await ctx.start(
+            handOver ? { handOver: { myClass: CLASS, slides: lost } } : {},
+          );
+          const lookups = ctx.classes.getMyClassWithSlides.mock.calls.length;
+          // the line dropped while the phone still says it is online: nothing to say yet
+          expect(shown()).toEqual({ pager: false, empty: null, error: false });
+
+          ctx.fakes.network.goOffline();
+          await settle(fixture);
+          expect(shown()).toEqual({ pager: false, empty: null, error: true });
+
+          // lost again on the first return, then the list on the second
+          ctx.classes.getSldies.mockReturnValueOnce(lost);
+          ctx.fakes.network.goOnline();
+          await settle(fixture);
+          ctx.fakes.network.goOffline();
+          await settle(fixture);
+          expect(shown()).toEqual({ pager: false, empty: null, error: true });
+          ctx.fakes.network.goOnline();
+          await settle(fixture);
+          expect(shown()).toMatchObject({ pager: true, error: false });
+          expect(page.isLoading()).toBe(false);
+          expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
+          expect(ctx.classes.getSldies.mock.calls.slice(-2)).toEqual([['5'], ['5']]);
+          expect(ctx.classes.getMyClassWithSlides).toHaveBeenCalledTimes(lookups); // the class was in
+
+          // listed now: nothing more on the next return
+          const lists = ctx.classes.getSldies.mock.calls.length;
+          ctx.fakes.network.goOffline();
+          ctx.fakes.network.goOnline();
+          await settle(fixture);
+          expect(ctx.classes.getSldies).toHaveBeenCalledTimes(lists);
+        },
+      );
+
+      it('a list the service refuses on the network’s return leaves the area blank, and asks no more', async () => {
+        const ctx = await setup();
+        ctx.classes.getSldies.mockRejectedValueOnce(NO_NETWORK_MESSAGE).mockRejectedValueOnce('服务器错误!');
+        const { fixture, shown } = await ctx.start();
+        ctx.fakes.network.goOffline();
+        await settle(fixture);
+        ctx.fakes.network.goOnline();
+        await settle(fixture);
+        expect(ctx.classes.getSldies).toHaveBeenCalledTimes(2);
+        ctx.fakes.network.goOffline();
+        await settle(fixture);
+        expect(shown()).toEqual({ pager: false, empty: null, error: false });
+        ctx.fakes.network.goOnline();
+        await settle(fixture);
+        expect(ctx.classes.getSldies).toHaveBeenCalledTimes(2);
+      });
+    });
+
     it('stops before the class without a signed-in user', async () => {
       const ctx = await setup({ stored: undefined });
       const { page } = await ctx.start();

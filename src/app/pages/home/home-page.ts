@@ -28,6 +28,7 @@ import { VirtualPager } from '../../platform/virtual-pager';
 import { AccountService } from '../../services/account-service';
 import { ClassesService, ClassWithSlides } from '../../services/classes-service';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
+import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { NetStatusPage } from '../net-status/net-status-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 import { KeyPress } from '../../components/key-press/key-press';
@@ -95,6 +96,12 @@ export class HomePage extends NetStatusPage implements OnInit {
   readonly courses = signal<SlideRecord[]>([]);
   readonly isLoading = signal(true);
   readonly swipeEnabled = signal(false);
+  /**
+   * The class is in but its courseware list was lost for want of network: the network-error block
+   * may show while offline, and the network's return asks for the list again. A list the service
+   * refused stays a blank area, its alert the report.
+   */
+  protected readonly listLost = signal(false);
 
   // one page may be built while the previous home is still being taken down
   private readonly instance = ++instances;
@@ -195,8 +202,18 @@ export class HomePage extends NetStatusPage implements OnInit {
     const { myClass, slides } = found;
     this.myClass.set(myClass);
     if (!myClass) return; // the load ends without courseware
+    await this.takeCourses(myClass, slides);
+  }
 
-    const courses = await slides;
+  private async takeCourses(myClass: ClassRecord, slides: Promise<SlideRecord[]>): Promise<void> {
+    let courses: SlideRecord[];
+    try {
+      courses = await slides;
+    } catch (failure) {
+      this.listLost.set(failure === NO_NETWORK_MESSAGE);
+      throw failure;
+    }
+    this.listLost.set(false);
     for (const course of courses) course.teacher = myClass.user;
     this.courses.set(courses);
   }
@@ -210,8 +227,13 @@ export class HomePage extends NetStatusPage implements OnInit {
 
   override restore(): void {
     super.restore();
-    if (this.myClass()) return;
-    this.initData().then(
+    const myClass = this.myClass();
+    if (myClass && !this.listLost()) return;
+    // with the class in, only its list is asked for again
+    const load = myClass
+      ? this.takeCourses(myClass, this.classes.getSldies(String(myClass.id)))
+      : this.initData();
+    load.then(
       () => this.isLoading.set(false),
       () => undefined,
     );
