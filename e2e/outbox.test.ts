@@ -186,6 +186,35 @@ test.describe('answers given without network', () => {
     await nextQuestion(page, '第2/10题');
   });
 
+  test('a question answered again while its first try waits: the first try arrives first, and the service keeps it', async ({
+    page,
+    stand,
+  }) => {
+    await recordOverlays(page);
+    await openAs(page, stand, PHONES.inClass);
+    await openPractice(page);
+    await stand.fault({ method: 'POST', path: ANSWERS, match: 'exact', status: 503, count: -1 });
+    await answer(page, 'C');
+    await dismissAlert(page, '服务暂时不可用');
+    await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
+
+    // the next start sends it again, and the service still fails it
+    await page.reload();
+    await screen(page, 'page-home');
+    await expect
+      .poll(async () => (await posts(stand)).filter((p) => p === '17C 503').length)
+      .toBeGreaterThanOrEqual(2);
+    await stand.clearFaults();
+    // the practice starts again at its first question, and the student answers it anew
+    await openPractice(page);
+    await answer(page, 'A');
+    await expect.poll(() => outbox(page, 3)).toEqual([]);
+    expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17C 200', '17A 200']);
+    expect(await stored(stand)).toEqual(['3:17C']);
+    expect(await alerts(page)).toEqual(['alert: 服务暂时不可用']);
+    await nextQuestion(page, '第2/10题');
+  });
+
   test('an answer the service refuses (400) is dropped and never sent again', async ({ page, stand }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);

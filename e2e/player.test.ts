@@ -187,6 +187,38 @@ test.describe('the courseware player', () => {
     await expect(player.current().getByText('加载失败，轻触屏幕重新加载')).toBeVisible();
   });
 
+  test('a page swiped past stops downloading its pictures; swiped back to, it draws', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    await cardOf(page, '函数的概念');
+    // the pictures of JSON pages hang on the line: their files answer a minute late
+    await stand.fault({ path: '^/files/(figures|backgrounds)/', match: 'regex', delayMs: 60_000, count: -1 });
+    const player = await play(page, '函数的概念');
+    await drawn(player.current());
+    // page 4, a JSON page on a squared background, is drawn beside page 3
+    const started = page.waitForRequest((r) => r.url().includes('/files/backgrounds/grid.svg'));
+    await player.swipeTo(1);
+    await player.swipeTo(2);
+    const background = await started;
+    const stopped = page.waitForEvent('requestfailed', {
+      predicate: (r) => r === background,
+      timeout: 15_000,
+    });
+    await player.swipeTo(3);
+    await player.swipeTo(4);
+    await player.swipeTo(5); // page 4 is no longer beside the current one
+    expect((await stopped).failure()?.errorText).toBe('net::ERR_ABORTED');
+
+    await stand.clearFaults();
+    await player.swipeTo(4, 'down');
+    await player.swipeTo(3, 'down');
+    await drawn(player.current());
+    await expect(player.current().locator('.qv-slide-page > img')).toHaveJSProperty('complete', true);
+    await expect(player.current().locator('.qv-slide-text').first()).toContainText('函数的概念');
+  });
+
   test('opened offline shows "无网络连接", then plays by itself when the network returns', async ({
     page,
     stand,

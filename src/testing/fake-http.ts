@@ -9,6 +9,8 @@ export interface SentRequest {
   /** The JSON body decoded, null when there was none. */
   body: unknown;
   headers: { get(name: string): string | null; getAll(name: string): string[] | null };
+  /** Called off by its caller's signal. */
+  aborted: boolean;
 }
 
 /** One request waiting for the test to answer it. */
@@ -55,6 +57,7 @@ export class FakeHttp {
           get: (name) => headers.get(name),
           getAll: (name) => (headers.has(name) ? [headers.get(name)!] : null),
         },
+        aborted: false,
       };
       return new Promise<Response>((resolve, reject) => {
         const pending = new PendingRequest(request, (response) => {
@@ -62,6 +65,12 @@ export class FakeHttp {
           else resolve(response);
         });
         this.open.push(pending);
+        // called off by its caller: it fails as fetch's does, and has nothing left to answer
+        init.signal?.addEventListener('abort', () => {
+          request.aborted = true;
+          this.open = this.open.filter((p) => p !== pending);
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        });
       });
     });
   }

@@ -44,4 +44,43 @@ describe('HttpTransport', () => {
       bodyText: null,
     });
   });
+
+  describe('with a time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives status 0 at the limit when nothing came, and calls the request off', async () => {
+      vi.useFakeTimers();
+      const http = fakeHttp();
+      const heard: number[] = [];
+      void new HttpTransport().send('POST', '/api/hung', {}, {}, 30_000).then((a) => heard.push(a.status));
+      const request = http.expectOne('/api/hung').request;
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(heard).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(heard).toEqual([0]);
+      expect(request.aborted).toBe(true);
+    });
+
+    it('gives status 0 at the limit also when the road under it ignores the abort', async () => {
+      vi.useFakeTimers();
+      vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+      onTestFinished(() => void vi.unstubAllGlobals());
+      const answer = new HttpTransport().send('GET', '/api/deaf', {}, undefined, 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(answer).resolves.toEqual({ status: 0, statusText: '', bodyText: null });
+    });
+
+    it('gives an answer that came in time as it came, and the limit does nothing later', async () => {
+      vi.useFakeTimers();
+      const http = fakeHttp();
+      const answer = new HttpTransport().send('GET', '/api/quick', {}, undefined, 30_000);
+      const pending = http.expectOne('/api/quick');
+      await vi.advanceTimersByTimeAsync(29_000);
+      pending.flush('{"a":1}', { status: 200, statusText: 'OK' });
+      await expect(answer).resolves.toEqual({ status: 200, statusText: 'OK', bodyText: '{"a":1}' });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(pending.request.aborted).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
 });

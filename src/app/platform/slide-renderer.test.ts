@@ -3,16 +3,17 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { RENDER_STALL_MS, SlideRenderer, resolveImageUrl } from './slide-renderer';
 
 const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
+const OTHER = 'https://cdn.test/files/decks/7/3.json';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="960" height="540"><rect width="960" height="540"/></svg>';
 
 type Reply = Response | Error | Promise<Response>;
 
-/** fetch answers by URL; jsdom has no network. */
-function fakeFetch(replies: Record<string, Reply | (() => Reply)>) {
-  const fetch = vi.fn(async (url: string) => {
+/** fetch answers by URL; jsdom has no network. A reply made per request sees the request. */
+function fakeFetch(replies: Record<string, Reply | ((init?: RequestInit) => Reply)>) {
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
     const entry = replies[url];
-    const reply = typeof entry === 'function' ? entry() : entry;
+    const reply = typeof entry === 'function' ? entry(init) : entry;
     if (reply === undefined) return new Response('not here', { status: 404 });
     if (reply instanceof Error) throw reply;
     return reply;
@@ -21,10 +22,21 @@ function fakeFetch(replies: Record<string, Reply | (() => Reply)>) {
   return fetch;
 }
 
-/** jsdom never decodes pictures: an <img> "loads" unless its source is in `broken`. */
+/**
+ * jsdom never decodes pictures: an <img> "loads" unless its source is in `broken`. One from the
+ * web downloads first, as a browser's does: the whole body through the faked fetch (as a request
+ * that needs no leave to read, `no-cors`), telling no one until it is all in.
+ */
 function fakeImages(broken: (src: string) => boolean = () => false) {
   const sources: string[] = [];
+  const elements: HTMLImageElement[] = [];
   const original = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  const download = async (src: string) => {
+    if (!/^https?:/.test(src)) return;
+    const response = await fetch(src, { mode: 'no-cors' });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`status ${response.status}`);
+  };
   Object.defineProperty(HTMLImageElement.prototype, 'src', {
     configurable: true,
     get(this: HTMLImageElement) {
@@ -33,7 +45,10 @@ function fakeImages(broken: (src: string) => boolean = () => false) {
     set(this: HTMLImageElement, value: string) {
       this.setAttribute('src', value);
       sources.push(value);
-      setTimeout(() => this.dispatchEvent(new Event(broken(value) ? 'error' : 'load')));
+      elements.push(this);
+      const event = (type: string) => () =>
+        setTimeout(() => this.getAttribute('src') === value && this.dispatchEvent(new Event(type)));
+      download(value).then(event(broken(value) ? 'error' : 'load'), event('error'));
     },
   });
   onTestFinished(() => void Object.defineProperty(HTMLImageElement.prototype, 'src', original));
@@ -51,7 +66,7 @@ function fakeImages(broken: (src: string) => boolean = () => false) {
       revokeObjectURL: (address: string) => void revoked.push(address),
     }),
   );
-  return Object.assign(sources, { blobs, revoked });
+  return Object.assign(sources, { blobs, revoked, elements });
 }
 
 const json = (body: unknown, type = 'application/json') =>
@@ -83,6 +98,33 @@ async function settle() {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/**
+ * An answer after `answerMs`, then `bytes` in `waits.length` equal slices (cut inside characters
+ * too), each after its wait; a null wait never comes.
+ */
+function trickling(bytes: Uint8Array, type: string, answerMs: number, waits: (number | null)[]) {
+  const size = Math.ceil(bytes.length / waits.length);
+  let next = 0;
+  // pulled only when read, so each wait runs from the moment the reader asks for more
+  const body = () =>
+    new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const wait = waits[next];
+          if (wait === null) return new Promise<void>(() => undefined);
+          await new Promise((r) => setTimeout(r, wait));
+          controller.enqueue(bytes.slice(next * size, (next + 1) * size));
+          if (++next === waits.length) controller.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  return () =>
+    new Promise<Response>((resolve) =>
+      setTimeout(() => resolve(new Response(body(), { headers: { 'content-type': type } })), answerMs),
+    );
+}
+
 describe('SlideRenderer', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -112,7 +154,10 @@ describe('SlideRenderer', () => {
   });
 
   it('draws a JSON page: background, shapes, text in the slide font, pictures against the page URL', async () => {
-    fakeFetch({
+    const fetch = fakeFetch({
+      'https://cdn.test/files/backgrounds/grid.svg': () => json(SVG, 'image/svg+xml'),
+      'https://cdn.test/files/figures/a.svg?c=2f6fde': () => json(SVG, 'image/svg+xml'),
+      'https://img.test/b.png': () => json('png bytes', 'image/png'),
       [PAGE_URL]: json(
         page(
           [
@@ -153,11 +198,20 @@ describe('SlideRenderer', () => {
 
     const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
     expect(inner.style.backgroundColor).toBe('rgb(253, 252, 247)');
-    expect([...sources]).toEqual([
+    // each picture read like the page, and shown from a blob address of its very bytes
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      PAGE_URL,
       'https://cdn.test/files/backgrounds/grid.svg',
       'https://cdn.test/files/figures/a.svg?c=2f6fde',
       'https://img.test/b.png',
     ]);
+    const shown = [...inner.querySelectorAll('img')].map((img) => img.getAttribute('src')!);
+    expect(shown).toEqual([...sources]);
+    expect(shown.every((src) => src.startsWith('blob:'))).toBe(true);
+    const blobs = shown.map((src) => sources.blobs.get(src)!);
+    expect(blobs.map((b) => b.type)).toEqual(['image/svg+xml', 'image/svg+xml', 'image/png']);
+    expect(await Promise.all(blobs.map((b) => b.text()))).toEqual([SVG, SVG, 'png bytes']);
+    expect(sources.revoked).toEqual(shown);
     const [rect, ellipse, line] = [...inner.querySelectorAll('svg')].map((s) => s.firstElementChild!);
     expect(rect.tagName).toBe('rect');
     expect(rect.getAttribute('fill')).toBe('#2f6fde');
@@ -284,12 +338,26 @@ describe('SlideRenderer', () => {
     ['a background that is text', () => json(page([], { background: 'red' }))],
     ['a picture that does not decode', () => json('not a png', 'image/png'), () => true],
     [
-      'a picture of the page that does not load',
+      'a picture of the page that is not there',
       () => json(page([{ type: 'image', x: 0, y: 0, w: 1, h: 1, src: 'gone.png' }])),
-      (src) => src.endsWith('gone.png'),
+    ],
+    [
+      'a picture of the page that does not decode',
+      () =>
+        json(
+          page([
+            { type: 'image', x: 0, y: 0, w: 1, h: 1, src: '/files/figures/a.svg' },
+            { type: 'image', x: 0, y: 0, w: 1, h: 1, src: '/files/figures/bad.svg' },
+          ]),
+        ),
+      (src) => src.endsWith('/2'), // the second blob address
     ],
   ])('calls the failure callback once, and holds nothing, for %s', async (_name, reply, broken) => {
-    fakeFetch({ [PAGE_URL]: reply });
+    fakeFetch({
+      [PAGE_URL]: reply,
+      'https://cdn.test/files/figures/a.svg': () => json(SVG, 'image/svg+xml'),
+      'https://cdn.test/files/figures/bad.svg': () => json('<svg', 'image/svg+xml'),
+    });
     const images = fakeImages(broken);
     const { renderer, container, onFailure } = setup();
     container.append(document.createElement('p'));
@@ -319,36 +387,6 @@ describe('SlideRenderer', () => {
       JSON.stringify(page([{ type: 'text', x: 0, y: 0, w: 900, h: 100, html: `<p>${TEXT}</p>` }])),
     );
 
-    /**
-     * An answer after `answerMs`, then the body in `waits.length` equal slices of bytes (cut
-     * inside characters too), each after its wait; a null wait never comes.
-     */
-    function trickling(answerMs: number, waits: (number | null)[]) {
-      const size = Math.ceil(BYTES.length / waits.length);
-      let next = 0;
-      // pulled only when read, so each wait runs from the moment the renderer asks for more
-      const body = () =>
-        new ReadableStream<Uint8Array>(
-          {
-            async pull(controller) {
-              const wait = waits[next];
-              if (wait === null) return new Promise<void>(() => undefined);
-              await new Promise((r) => setTimeout(r, wait));
-              controller.enqueue(BYTES.slice(next * size, (next + 1) * size));
-              if (++next === waits.length) controller.close();
-            },
-          },
-          { highWaterMark: 0 },
-        );
-      return () =>
-        new Promise<Response>((resolve) =>
-          setTimeout(
-            () => resolve(new Response(body(), { headers: { 'content-type': 'application/json' } })),
-            answerMs,
-          ),
-        );
-    }
-
     it.each<[string, number, (number | null)[], number | null]>([
       // name, answer after, waits before each slice, failure expected this long after the start
       ['a body coming in for 40 s, a slice every 5 s', 0, Array(8).fill(5_000), null],
@@ -357,7 +395,7 @@ describe('SlideRenderer', () => {
       ['an answer whose body never starts', 4_000, [null], 4_000 + RENDER_STALL_MS],
     ])('%s', async (_name, answerMs, waits, failsAt) => {
       vi.useFakeTimers();
-      fakeFetch({ [PAGE_URL]: trickling(answerMs, waits) });
+      fakeFetch({ [PAGE_URL]: trickling(BYTES, 'application/json', answerMs, waits) });
       fakeImages();
       const { renderer, container, onFailure } = setup();
       renderer.renderSlide(PAGE_URL, container, onFailure);
@@ -375,6 +413,129 @@ describe('SlideRenderer', () => {
         expect(container.childNodes).toHaveLength(0);
       }
     });
+  });
+
+  describe('a page whose picture comes slowly', () => {
+    const BACKGROUND = 'https://cdn.test/files/backgrounds/grid.svg';
+    const PICTURE = new TextEncoder().encode(SVG);
+    const PAGE = page([{ type: 'text', x: 0, y: 0, w: 900, h: 100, html: '<p>函数</p>' }], {
+      background: { image: '/files/backgrounds/grid.svg' },
+    });
+
+    it.each<[string, number, (number | null)[], number | null]>([
+      // name, answer after, waits before each slice, failure expected this long after the start
+      ['a background coming in for 25 s, a slice every 5 s', 0, Array(5).fill(5_000), null],
+      ['an answer after 15 s, then a slice every 15 s for 45 s', 15_000, Array(3).fill(15_000), null],
+      ['a background that stops after two slices', 0, [5_000, 5_000, null], 10_000 + RENDER_STALL_MS],
+      ['a background whose body never starts', 3_000, [null], 3_000 + RENDER_STALL_MS],
+    ])('%s', async (_name, answerMs, waits, failsAt) => {
+      vi.useFakeTimers();
+      fakeFetch({
+        [PAGE_URL]: () => json(PAGE),
+        [BACKGROUND]: trickling(PICTURE, 'image/svg+xml', answerMs, waits),
+      });
+      const images = fakeImages();
+      const { renderer, container, onFailure } = setup();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      if (failsAt === null) {
+        const total = answerMs + waits.reduce<number>((sum, wait) => sum + (wait ?? 0), 0);
+        expect(total).toBeGreaterThan(RENDER_STALL_MS);
+        await vi.advanceTimersByTimeAsync(total + 1_000);
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(container.querySelector('.qv-slide-text')?.textContent).toBe('函数');
+        const shown = container.querySelector('img')!.getAttribute('src')!;
+        expect(await images.blobs.get(shown)!.text()).toBe(SVG);
+      } else {
+        await vi.advanceTimersByTimeAsync(failsAt - 1);
+        expect(onFailure).not.toHaveBeenCalled();
+        expect(container.childNodes).toHaveLength(0); // nothing half drawn meanwhile
+        await vi.advanceTimersByTimeAsync(1);
+        expect(onFailure).toHaveBeenCalledTimes(1);
+        expect(container.childNodes).toHaveLength(0);
+      }
+    });
+  });
+
+  describe('pictures of a page whose render is dropped', () => {
+    const FIGURES = ['https://cdn.test/files/figures/a.svg', 'https://img.test/b.png'];
+    const PAGE = page(FIGURES.map((src) => ({ type: 'image', x: 0, y: 0, w: 10, h: 10, src })));
+
+    it.each([
+      { name: 'its holder goes', drop: (t: ReturnType<typeof setup>) => t.renderer.cancel(t.container) },
+      {
+        name: 'another page is drawn into its container',
+        drop: (t: ReturnType<typeof setup>) => t.renderer.renderSlide(OTHER, t.container, vi.fn()),
+      },
+    ])('stop downloading when $name', async ({ drop }) => {
+      const signals: AbortSignal[] = [];
+      const waiting = (init?: RequestInit) => {
+        signals.push(init!.signal!);
+        return new Promise<Response>(() => undefined);
+      };
+      fakeFetch({
+        [PAGE_URL]: json(PAGE),
+        [FIGURES[0]]: waiting,
+        [FIGURES[1]]: waiting,
+        [OTHER]: json(page([])),
+      });
+      fakeImages();
+      const t = setup();
+      t.renderer.renderSlide(PAGE_URL, t.container, t.onFailure);
+      await settle();
+      expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
+      drop(t);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, true]);
+      await settle();
+      expect(t.onFailure).not.toHaveBeenCalled();
+    });
+
+    it('also those shown as plain pictures, from a host that lets no other site read them', async () => {
+      const downloads: string[] = [];
+      // the host answers a picture's plain request, and no other site may read what it sends
+      const noCors = (init?: RequestInit) => {
+        if (init?.mode !== 'no-cors') return new TypeError('Failed to fetch');
+        downloads.push('started');
+        return new Promise<Response>(() => undefined);
+      };
+      fakeFetch({ [PAGE_URL]: json(PAGE), [FIGURES[0]]: noCors, [FIGURES[1]]: noCors });
+      const images = fakeImages();
+      const t = setup();
+      t.renderer.renderSlide(PAGE_URL, t.container, t.onFailure);
+      await settle();
+      expect(downloads).toHaveLength(2);
+      expect(images.elements.map((img) => img.getAttribute('src'))).toEqual(FIGURES);
+      t.renderer.cancel(t.container);
+      expect(images.elements.map((img) => img.hasAttribute('src'))).toEqual([false, false]);
+    });
+  });
+
+  it('shows a picture from a host that lets no other site read it as a plain picture', async () => {
+    const FIGURE = 'https://img.test/b.png';
+    fakeFetch({
+      [PAGE_URL]: json(page([{ type: 'image', x: 0, y: 0, w: 10, h: 10, src: FIGURE }])),
+      [FIGURE]: (init) => (init?.mode === 'no-cors' ? json('png', 'image/png') : new TypeError('cors')),
+    });
+    const sources = fakeImages();
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(FIGURE);
+    expect([...sources]).toEqual([FIGURE]);
+  });
+
+  it('shows an inline picture of a page as it is, with nothing to fetch', async () => {
+    const INLINE = 'data:image/png;base64,AAAA';
+    const fetch = fakeFetch({
+      [PAGE_URL]: json(page([{ type: 'image', x: 0, y: 0, w: 10, h: 10, src: INLINE }])),
+    });
+    fakeImages();
+    const { renderer, container, onFailure } = setup();
+    renderer.renderSlide(PAGE_URL, container, onFailure);
+    await settle();
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(container.querySelector('img')!.getAttribute('src')).toBe(INLINE);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([PAGE_URL]);
   });
 
   it('stops reading the body of a render its holder drops, and never fails it', async () => {
@@ -397,7 +558,6 @@ describe('SlideRenderer', () => {
 
   it('lets a later render into the same container replace it; the stale one neither draws nor fails', async () => {
     let releaseSlow!: (r: Response) => void;
-    const OTHER = 'https://cdn.test/files/decks/7/3.json';
     fakeFetch({
       [PAGE_URL]: () => new Promise<Response>((r) => (releaseSlow = r)),
       [OTHER]: json(page([{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '<p>second</p>' }])),

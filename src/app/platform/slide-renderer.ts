@@ -80,7 +80,7 @@ export class SlideRenderer {
       container.replaceChildren();
       onFailure();
     };
-    // Each piece that arrives (the answer, every chunk of its body, every picture of the page)
+    // Each piece that arrives (the answer, every chunk of its body, of every picture of the page)
     // starts the wait again.
     const progress = () => {
       if (job.done) return;
@@ -177,7 +177,7 @@ export class SlideRenderer {
       img.draggable = false;
       img.style.objectFit = fit;
       size(img, x, y, w, h);
-      pictures.push(loadInto(img, resolved, signal).then(progress));
+      pictures.push(loadPicture(img, resolved, signal, progress));
       return img;
     };
     inner.style.backgroundColor = '#ffffff';
@@ -291,6 +291,37 @@ function text(e: TextElement): HTMLElement {
   return block;
 }
 
+/**
+ * A picture of a JSON page, read with `fetch` like the page itself: each piece that arrives counts
+ * as progress (a large figure on a slow line is not a stall), and the page's abort stops it. It
+ * shows from a blob address of exactly those bytes, released once decoded.
+ */
+async function loadPicture(
+  img: HTMLImageElement,
+  src: string,
+  signal: AbortSignal,
+  progress: () => void,
+): Promise<void> {
+  // an inline picture has nothing to download (and the policy lets fetch no data: addresses)
+  if (src.startsWith('data:')) return loadInto(img, src, signal).then(progress);
+  let response: Response;
+  try {
+    response = await fetch(src, { signal, credentials: 'same-origin' });
+  } catch {
+    if (signal.aborted) throw new RenderFailed('cancelled');
+    // A host that lets no other site read its files (no CORS) still shows them as plain
+    // pictures, as before; only their arrival counts then. Without network this fails as well.
+    progress();
+    return loadInto(img, src, signal).then(progress);
+  }
+  progress();
+  if (!response.ok) throw new RenderFailed(`picture status ${response.status}: ${src.slice(0, 80)}`);
+  const type = response.headers.get('content-type') ?? '';
+  const body = await readBody(response, signal, progress);
+  const address = URL.createObjectURL(new Blob(body, { type }));
+  await loadInto(img, address, signal).finally(() => URL.revokeObjectURL(address));
+}
+
 function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
   const img = new Image();
   return loadInto(img, src, signal).then(() => img);
@@ -298,7 +329,13 @@ function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> 
 
 function loadInto(img: HTMLImageElement, src: string, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
-    const stop = () => reject(new RenderFailed('cancelled'));
+    const stop = () => {
+      // a picture still downloading stops with the page
+      img.onload = img.onerror = null;
+      img.removeAttribute('src');
+      reject(new RenderFailed('cancelled'));
+    };
+    if (signal.aborted) return reject(new RenderFailed('cancelled'));
     signal.addEventListener('abort', stop, { once: true });
     img.onload = () => {
       signal.removeEventListener('abort', stop);

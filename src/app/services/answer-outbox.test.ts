@@ -5,6 +5,9 @@ import { AccountService } from './account-service';
 import { AnswerBody, ClassesService } from './classes-service';
 import { AnswerOutbox, OUTBOX_LIMIT, OutboxEntry, outboxKey } from './answer-outbox';
 import { Id, UserRecord } from './records';
+import { RESEND_TIMEOUT_MS, RequestOptions } from './request';
+import { AlertErrorCtrl } from './alert-error-ctrl';
+import { PendingRequest, fakeHttp } from '../../testing/fake-http';
 import { platformFakes } from '../../testing/fakes';
 
 const A: UserRecord = { user_id: 3, token: 'token-a', name: '林小雨', gender: 2, avatar: 'a.svg' };
@@ -15,6 +18,14 @@ const entry = (question_id: string, answer = 'A', slideId: Id = 101): OutboxEntr
   question_id,
   answer,
 });
+
+/** An answer's first send, on the channel that reports its failure. */
+interface FirstSend {
+  body: AnswerBody;
+  slideId: Id;
+  /** The channel tells the outcome first, then the caller gets the response or the failure. */
+  reply: (status: number) => void;
+}
 
 interface Send {
   body: AnswerBody;
@@ -30,7 +41,22 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
   const signedIn = new Subject<UserRecord>();
   const account = { user: signal<UserRecord | undefined>(undefined), signedIn$: signedIn.asObservable() };
   const sends: Send[] = [];
+  const firsts: FirstSend[] = [];
   const classes = {
+    submitAnswer: vi.fn(
+      (body: AnswerBody, slideId: Id, options?: RequestOptions) =>
+        new Promise<unknown>((resolve, reject) => {
+          firsts.push({
+            body,
+            slideId,
+            reply: (status) => {
+              options?.outcome?.(status);
+              if (status >= 200 && status < 300) resolve({ status, statusText: '', body: null });
+              else reject('failed');
+            },
+          });
+        }),
+    ),
     resendAnswer: vi.fn(
       (body: AnswerBody, slideId: Id, token: string) =>
         new Promise<number>((resolve) => {
@@ -72,10 +98,17 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
       account.user.set(record);
       signedIn.next(record);
     },
-    /** An answer's first send, answered with `status`. */
-    given(e: OutboxEntry, status: number) {
-      const options = outbox.watch(e.slideId, { question_id: e.question_id, answer: e.answer });
-      return () => options.outcome?.(status);
+    firsts,
+    /** An answer given on the practice screen: its first send, or undefined when it was queued. */
+    async give(e: OutboxEntry): Promise<FirstSend | undefined> {
+      const before = firsts.length;
+      expect(outbox.submit(e.slideId, { question_id: e.question_id, answer: e.answer })).toBeUndefined();
+      await tick();
+      return firsts[before];
+    },
+    /** Given, and its first send (when it makes one) answered with `status`. */
+    async given(e: OutboxEntry, status: number): Promise<void> {
+      (await this.give(e))?.reply(status);
     },
     stored: (user: UserRecord) =>
       fakes.store.values.get(outboxKey(user.user_id)) as OutboxEntry[] | undefined,
@@ -98,6 +131,8 @@ const FATES = [
   { status: 502, kept: true },
   { status: 503, kept: true },
   { status: 504, kept: true },
+  { status: 408, kept: true },
+  { status: 429, kept: true },
   { status: 401, kept: true, held: true },
   { status: 400, kept: false },
   { status: 403, kept: false },
@@ -109,7 +144,7 @@ describe('AnswerOutbox: what is kept', () => {
     const t = setup();
     t.storedUser(A);
     const e = entry('17', 'C');
-    t.given(e, status)();
+    await t.given(e, status);
     await tick();
     expect(t.stored(A)).toEqual(kept ? [e] : undefined);
     t.fakes.network.goOnline();
@@ -161,9 +196,9 @@ describe('AnswerOutbox: sending again', () => {
     t.storedUser(A);
     t.fakes.network.goOnline();
     await tick();
-    // given while the round is on its way: it goes after the others
+    // given while the round is on its way: it goes after the others, with no send of its own
     const later = entry('19', 'B');
-    t.given(later, 0)();
+    expect(await t.give(later)).toBeUndefined();
     for (let i = 0; i < 4; i++) {
       await tick();
       expect(t.inFlight()).toBe(1);
@@ -204,10 +239,6 @@ describe('AnswerOutbox: sending again', () => {
       trigger: (t: ReturnType<typeof setup>) => t.fakes.device.comeBack(),
     },
     { name: 'the outbox is asked at start-up', trigger: (t: ReturnType<typeof setup>) => t.outbox.drain() },
-    {
-      name: 'another answer gets through',
-      trigger: (t: ReturnType<typeof setup>) => t.given(entry('20'), 200)(),
-    },
   ])('sends again when $name', async ({ trigger }) => {
     const e = entry('17', 'C');
     const t = setup({ [outboxKey(3)]: [e] });
@@ -217,6 +248,56 @@ describe('AnswerOutbox: sending again', () => {
     trigger(t);
     await tick();
     expect(t.sent()).toEqual([{ ...e, token: 'token-a' }]);
+  });
+
+  it('sends again when another answer gets through', async () => {
+    const t = setup();
+    t.storedUser(A);
+    const [e, other] = [entry('17', 'C'), entry('20')];
+    const otherSend = await t.give(other); // on its way while the first fails
+    await t.given(e, 0);
+    expect(t.sent()).toEqual([]);
+    otherSend!.reply(200);
+    await tick();
+    expect(t.sent()).toEqual([{ ...e, token: 'token-a' }]);
+  });
+
+  it('an answer given while older ones wait goes behind them, quietly, and is not waited for', async () => {
+    // the practice wrapped while 17C waited; the student answers 17 again
+    const t = setup({ [outboxKey(3)]: [entry('17', 'C'), entry('18', 'A')] });
+    t.storedUser(A);
+    expect(await t.give(entry('17', 'D'))).toBeUndefined();
+    expect(t.firsts).toEqual([]);
+    expect(t.stored(A)).toEqual([entry('17', 'C'), entry('18', 'A'), entry('17', 'D')]);
+    // sent at once, behind the older ones, one at a time
+    for (let i = 0; i < 3; i++) {
+      await tick();
+      expect(t.inFlight()).toBe(1);
+      t.sends[i].reply(200);
+    }
+    await tick();
+    expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C', '18A', '17D']);
+    expect(t.stored(A)).toEqual([]);
+    // nothing waits any more: the next answer has its own first send again
+    expect(await t.give(entry('19', 'B'))).toBeDefined();
+  });
+
+  it('an answer given while older ones wait offline stays behind them until the way is clear', async () => {
+    const t = setup({ [outboxKey(3)]: [entry('17', 'C')] });
+    t.storedUser(A);
+    await t.give(entry('17', 'D'));
+    t.sends[0].reply(0);
+    await tick();
+    expect(t.stored(A)).toEqual([entry('17', 'C'), entry('17', 'D')]);
+    expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C']);
+    t.fakes.network.goOnline();
+    await tick();
+    t.sends[1].reply(200);
+    await tick();
+    t.sends[2].reply(200);
+    await tick();
+    expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C', '17C', '17D']);
+    expect(t.stored(A)).toEqual([]);
   });
 
   it("sends only the signed-in student's answers, each under that student's own token", async () => {
@@ -238,9 +319,9 @@ describe('AnswerOutbox: sending again', () => {
   it('an answer whose failure comes after another sign-in stays with the student who gave it', async () => {
     const t = setup();
     t.storedUser(A);
-    const failed = t.given(entry('17', 'C'), 0);
+    const first = await t.give(entry('17', 'C'));
     t.signIn(B);
-    failed();
+    first!.reply(0);
     await tick();
     expect(t.stored(A)).toEqual([entry('17', 'C')]);
     expect(t.stored(B)).toBeUndefined();
@@ -280,7 +361,9 @@ describe('AnswerOutbox: the bound', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup();
     t.storedUser(A);
-    for (let i = 1; i <= OUTBOX_LIMIT + 1; i++) t.given(entry(String(i), 'C'), 503)();
+    for (let i = 1; i <= OUTBOX_LIMIT + 1; i++) t.outbox.submit(101, { question_id: String(i), answer: 'C' });
+    await tick();
+    for (const first of t.firsts) first.reply(503);
     await tick();
     const kept = t.stored(A)!;
     expect(kept).toHaveLength(OUTBOX_LIMIT);
@@ -290,5 +373,55 @@ describe('AnswerOutbox: the bound', () => {
     const logged = warn.mock.calls.flat().join(' ');
     for (const secret of [A.token!, A.name, String(A.user_id), outboxKey(A.user_id)])
       expect(logged).not.toContain(secret);
+  });
+});
+
+describe('AnswerOutbox: a resend that never gets an answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is given up at its time limit, the answer kept, and the next round goes', async () => {
+    vi.useFakeTimers();
+    // the whole road down to fetch: outbox, courseware service, channel, transport
+    const { fakes, providers } = platformFakes();
+    fakes.store.values.set(outboxKey(3), [entry('17', 'C'), entry('18', 'A')]);
+    const account = { user: signal<UserRecord | undefined>({ ...A }), signedIn$: new Subject<UserRecord>() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        ...providers,
+        { provide: AccountService, useValue: account },
+        { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
+      ],
+    });
+    const http = fakeHttp();
+    const outbox = TestBed.inject(AnswerOutbox);
+    outbox.start();
+    const answers = () => http.match((r) => r.url === '/api/classes/slides/101/answers');
+    const letters = (sent: PendingRequest[]) =>
+      sent.map((p) => {
+        const body = p.request.body as AnswerBody;
+        return body.question_id + body.answer;
+      });
+
+    fakes.network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    const [hung] = answers(); // taken, and never answered
+    expect(letters([hung])).toEqual(['17C']);
+    await vi.advanceTimersByTimeAsync(RESEND_TIMEOUT_MS);
+    expect(hung.request.aborted).toBe(true);
+    expect(fakes.store.values.get(outboxKey(3))).toEqual([entry('17', 'C'), entry('18', 'A')]);
+
+    fakes.network.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    const [again] = answers();
+    expect(letters([again])).toEqual(['17C']);
+    again.flush({ id: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    const [next] = answers();
+    expect(letters([next])).toEqual(['18A']);
+    next.flush({ id: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.store.values.get(outboxKey(3))).toEqual([]);
+    http.verify();
   });
 });

@@ -5,7 +5,6 @@ import { NetworkStatus } from '../platform/network-status';
 import { AccountService } from './account-service';
 import { AnswerBody, ClassesService } from './classes-service';
 import { Id, UserRecord } from './records';
-import { RequestOptions } from './request';
 
 /** One answer waiting to be sent again: the courseware, the question and the letter. */
 export interface OutboxEntry {
@@ -23,11 +22,12 @@ export const OUTBOX_LIMIT = 2000;
 /** Store key: each student's answers under their own user id. */
 export const outboxKey = (userId: Id) => `answer-outbox-${userId}`;
 
-const TRY_AGAIN = new Set([0, 500, 502, 503, 504]);
+const TRY_AGAIN = new Set([0, 408, 429, 500, 502, 503, 504]);
 
 /**
- * 2xx: the service has it. No answer at all (no network, a dropped connection) or a server that
- * is failing or overloaded: kept and sent again. 401: kept, but sent again only once the same
+ * 2xx: the service has it. No answer at all (no network, a dropped connection, a resend that
+ * went unanswered too long), a request that timed out on the way (408), too many at once (429)
+ * or a server that is failing or overloaded: kept and sent again. 401: kept, but sent again only once the same
  * student has signed in again. Any other status: the service refused it and would refuse it
  * again, so it goes (the first refusal was reported when it was given).
  */
@@ -38,7 +38,8 @@ export function fateOf(status: number): Fate {
 }
 
 /**
- * Answers whose send failed for a reason that may pass, kept in the store per student and sent
+ * The road of a given answer to the service. Answers whose send failed for a reason that may
+ * pass, and those given while such answers wait, are kept in the store per student and sent
  * again, in the order given and one at a time, when the network returns, when the app comes back
  * to the foreground, once a signed-in student is known at start-up, after a sign-in, and after
  * another answer got through. Sending again is silent: the first failure was reported already.
@@ -56,6 +57,8 @@ export class AnswerOutbox {
   /** Students whose sign-in the service no longer takes: their answers wait for their next sign-in. */
   private readonly held = new Set<string>();
   private writes: Promise<unknown> = Promise.resolve();
+  /** Answers given, each judged (sent or queued) after the one before it. */
+  private queued: Promise<unknown> = Promise.resolve();
   private readonly unsaved = new Set<string>();
   private sending = false;
   private askedAgain = false;
@@ -74,13 +77,31 @@ export class AnswerOutbox {
   }
 
   /**
-   * Options for an answer's first send: a failure worth trying again puts it in the outbox of the
-   * student signed in now, who gave it. Nothing here waits for the store.
+   * Sends an answer the student just gave, not waited for. While older answers of the same
+   * student wait, it joins them at the back instead of overtaking them (the service keeps the
+   * first answer it gets to a question), and goes quietly, as they do. Otherwise a failure worth
+   * trying again puts it in the outbox of the student signed in now, who gave it.
    */
-  watch(slideId: Id, body: AnswerBody): RequestOptions {
+  submit(slideId: Id, body: AnswerBody): void {
     const user = this.account.user();
+    const id = userIdOf(user);
     const entry: OutboxEntry = { slideId, question_id: body.question_id, answer: body.answer };
-    return { outcome: (status) => this.firstOutcome(user, entry, status) };
+    const send = () =>
+      void this.classes
+        .submitAnswer(body, slideId, { outcome: (status) => this.firstOutcome(user, entry, status) })
+        .catch(() => undefined);
+    if (id === undefined) return send();
+    // judged in the order given, each once the store has told what waits
+    const turn = this.queued.then(() => this.box(id));
+    this.queued = turn.then(
+      (entries) => {
+        if (!entries.length) return send();
+        push(entries, entry);
+        this.save(id, entries);
+        if (this.account.user() === user) this.drain();
+      },
+      () => send(),
+    );
   }
 
   /** Sends the signed-in student's waiting answers; a call while sending is not a second sender. */
@@ -145,11 +166,7 @@ export class AnswerOutbox {
 
   private async add(id: string, entry: OutboxEntry): Promise<void> {
     const entries = await this.box(id);
-    entries.push(entry);
-    while (entries.length > OUTBOX_LIMIT) {
-      entries.shift();
-      console.warn(`Answer outbox full (${OUTBOX_LIMIT}): the oldest unsent answer was dropped`);
-    }
+    push(entries, entry);
     this.save(id, entries);
   }
 
@@ -187,6 +204,14 @@ export class AnswerOutbox {
 function userIdOf(user: UserRecord | undefined): string | undefined {
   const id = user?.user_id as unknown;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : undefined;
+}
+
+function push(entries: OutboxEntry[], entry: OutboxEntry): void {
+  entries.push(entry);
+  while (entries.length > OUTBOX_LIMIT) {
+    entries.shift();
+    console.warn(`Answer outbox full (${OUTBOX_LIMIT}): the oldest unsent answer was dropped`);
+  }
 }
 
 function remove(entries: OutboxEntry[], entry: OutboxEntry): void {

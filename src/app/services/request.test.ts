@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { fakeHttp } from '../../testing/fake-http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
-import { Request } from './request';
+import { RESEND_TIMEOUT_MS, Request } from './request';
 import { platformFakes, Fakes } from '../../testing/fakes';
 
 // Worked out independently (Python's hmac) for the test settings at 2026-01-01T00:00:00Z.
@@ -229,6 +229,28 @@ describe('Request failure mapping', () => {
       expect(fakes.store.values.get('user-token')).toBe('current-token');
     },
   );
+
+  it('a quiet resend left unanswered gives 0 at its time limit; a send of the screens waits as long as it takes', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
+    const { request, http, alerts } = setup();
+    const heard: unknown[] = [];
+    void request.resend('/api/hung', {}, 't').then((s) => heard.push(s));
+    void request.post('/api/slow', {}).then((r) => heard.push(r.status));
+    const hung = http.expectOne('/api/hung');
+    const slow = http.expectOne('/api/slow');
+    await vi.advanceTimersByTimeAsync(RESEND_TIMEOUT_MS - 1);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([0]);
+    expect(hung.request.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(10 * RESEND_TIMEOUT_MS);
+    slow.flush('{}', { status: 200, statusText: 'OK' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([0, 200]);
+    expect(slow.request.aborted).toBe(false);
+    expect(alerts.alertError).not.toHaveBeenCalled();
+  });
 
   it('a send told its outcome hears a success status before the caller gets the response', async () => {
     const { request, http } = setup();

@@ -38,6 +38,9 @@ export const NO_NETWORK_MESSAGE = '当前网络断开,请检查您的网络。';
 export const TOKEN_EXPIRED_MESSAGE = '登录超时,请重新登录!';
 export const SERVER_ERROR_MESSAGE = '服务器错误!';
 
+/** A quiet resend not answered in this time counts as not answered at all. */
+export const RESEND_TIMEOUT_MS = 30_000;
+
 /** The one road to the service: base address, the three headers, and one way of reporting failures. */
 @Injectable({ providedIn: 'root' })
 export class Request {
@@ -99,10 +102,13 @@ export class Request {
   /**
    * The quiet road, for sending again what has already been reported once: the same address and
    * headers, but under the token given (that of the student whose request it is), and only the
-   * status back, 0 when no answer came. No alert, no listener runs, the channel's token stays.
+   * status back, 0 when no answer came within `RESEND_TIMEOUT_MS` (a connection that took the
+   * request and went silent must not hold the sends behind it). No alert, no listener runs, the
+   * channel's token stays.
    */
   async resend(path: string, body: object, token: string): Promise<number> {
-    return (await this.http.send('POST', this.host + path, this.before(undefined, token), body)).status;
+    const headers = this.before(undefined, token);
+    return (await this.http.send('POST', this.host + path, headers, body, RESEND_TIMEOUT_MS)).status;
   }
 
   /** Adds the three headers, replacing any of the same name. */

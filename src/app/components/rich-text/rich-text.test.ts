@@ -33,6 +33,19 @@ describe('outsideAddress', () => {
   ])('%s → %s', (href, expected) => {
     expect(outsideAddress(href, BASE)).toBe(expected);
   });
+
+  // the iOS shell serves the app as capacitor://localhost, a scheme no outside link can use
+  it.each<[string, string | null]>([
+    ['//cdn.example.org/p?q=1', 'https://cdn.example.org/p?q=1'],
+    ['  //cdn.example.org/p', 'https://cdn.example.org/p'],
+    ['\\\\cdn.example.org/p', 'https://cdn.example.org/p'],
+    ['https://example.org/a', 'https://example.org/a'],
+    ['//localhost/x', null],
+    ['/page', null],
+    ['page.html', null],
+  ])('in the iOS shell, %s → %s', (href, expected) => {
+    expect(outsideAddress(href, 'capacitor://localhost/index.html')).toBe(expected);
+  });
 });
 
 @Component({

@@ -11,7 +11,9 @@ export function outsideAddress(href: string | null, base: string): string | null
   if (href === null || href.trim() === '') return null;
   let url: URL;
   try {
-    url = new URL(href, base);
+    // A scheme-relative address would take the app's own scheme (capacitor: on iOS) and lead
+    // nowhere: the teacher meant the web.
+    url = new URL(href, /^\s*[\\/]{2}/.test(href) ? 'https://localhost/' : base);
   } catch {
     return null;
   }

@@ -33,9 +33,9 @@ function question(id: number, answer: string): QuestionRecord {
 /** Ten questions with ids 101..110 whose answers go A, B, C, D, A, ... */
 const TEN = Array.from({ length: 10 }, (_, i) => question(101 + i, 'ABCD'[i % 4]));
 
-/** The outbox as the screen sees it: it hands out the options of each first send. */
+/** The outbox as the screen sees it: the road of every answer given (it never waits for it). */
 function fakeOutbox() {
-  return { watch: vi.fn((slideId: unknown, body: unknown) => ({ outcome: vi.fn(), slideId, body })) };
+  return { submit: vi.fn((_slideId: unknown, _body: unknown) => undefined) };
 }
 
 interface Options {
@@ -56,10 +56,6 @@ async function setup(options: Options = {}) {
       typeof questions === 'function'
         ? questions
         : async () => ({ status: 200, statusText: 'OK', body: structuredClone(questions) }),
-    ),
-    // the screen never waits for this reply
-    submitAnswer: vi.fn(
-      (_body: unknown, _slideId: unknown, _options?: unknown) => new Promise<never>(() => undefined),
     ),
   };
   const outbox = fakeOutbox();
@@ -232,7 +228,7 @@ describe('PracticePage', () => {
         ...providers,
         {
           provide: ClassesService,
-          useValue: { getQuestions: async () => ({ body: TEN }), submitAnswer: vi.fn() },
+          useValue: { getQuestions: async () => ({ body: TEN }) },
         },
         { provide: AnswerOutbox, useValue: fakeOutbox() },
       ],
@@ -266,13 +262,7 @@ describe('PracticePage', () => {
     t.pick('A'); // the student may change the pick before confirming
     expect(t.mainButton()).toEqual({ text: '确 定', disabled: false });
     t.submit();
-    expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
-    expect(t.classes.submitAnswer).toHaveBeenCalledWith(
-      { question_id: '101', answer: 'A' },
-      SLIDE,
-      t.outbox.watch.mock.results[0].value,
-    );
-    expect(t.outbox.watch).toHaveBeenCalledExactlyOnceWith(SLIDE, { question_id: '101', answer: 'A' });
+    expect(t.outbox.submit).toHaveBeenCalledExactlyOnceWith(SLIDE, { question_id: '101', answer: 'A' });
     expect(t.events()).toEqual(['练习提交答案']);
     expect(t.cardState()).toBe('finish');
     expect(t.cover()).toBe(true);
@@ -333,7 +323,7 @@ describe('PracticePage', () => {
     expect(t.page.selectedRes()).toBe('B');
     expect(t.cardState()).toBe('finish');
     expect(t.mainButton()).toEqual({ text: '下 一 题', disabled: false });
-    expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(t.outbox.submit).toHaveBeenCalledTimes(1);
 
     await t.next(); // the next question takes a choice again
     item('C').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -347,18 +337,17 @@ describe('PracticePage', () => {
     t.pick('A');
     t.page.submit();
     t.page.submit();
-    expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(t.outbox.submit).toHaveBeenCalledTimes(1);
     expect(t.page.correctNum()).toBe(1);
   });
 
-  it('goes on unchanged when sending the answer fails', async () => {
+  it('goes on unchanged, whatever becomes of the answer (the outbox answers for it)', async () => {
     const t = await setup();
-    t.classes.submitAnswer.mockImplementation(() => Promise.reject('网络出错'));
     await t.answer('A');
     expect(t.mainButton().text).toBe('下 一 题');
     await t.next();
     expect(t.indexLine()).toBe('第2/10题');
-    expect(t.classes.submitAnswer).toHaveBeenCalledTimes(1);
+    expect(t.outbox.submit).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing more when the screen is left within the 800 ms', async () => {
@@ -394,11 +383,7 @@ describe('PracticePage', () => {
     expect(t.cardState()).toBe('');
     expect(t.mainButton().disabled).toBe(false);
     t.submit();
-    expect(t.classes.submitAnswer).toHaveBeenLastCalledWith(
-      { question_id: '102', answer: 'A' },
-      SLIDE,
-      t.outbox.watch.mock.results[1].value,
-    );
+    expect(t.outbox.submit).toHaveBeenLastCalledWith(SLIDE, { question_id: '102', answer: 'A' });
     expect(t.banner()?.right).toBe(false);
   });
 
@@ -468,7 +453,7 @@ describe('PracticePage', () => {
     expect(t.events().at(-1)).toBe('退出练习');
     expect(t.fakes.store.values.get('slideId12')).toBe(12);
     expect(t.fakes.store.values.get('dataListIndex12')).toBe(3);
-    expect(t.classes.submitAnswer.mock.calls.map(([body]) => body)).toEqual([
+    expect(t.outbox.submit.mock.calls.map(([, body]) => body)).toEqual([
       { question_id: '101', answer: 'A' },
       { question_id: '102', answer: 'B' },
       { question_id: '103', answer: 'C' },

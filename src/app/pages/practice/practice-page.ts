@@ -308,14 +308,13 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   }
 
   /**
-   * Sent once, not awaited; a failure has been reported by the channel and changes nothing here.
-   * One that may pass (no network, a failing server) goes to the outbox, which sends it again.
+   * Handed to the outbox once, not awaited: a failure has been reported by the channel and
+   * changes nothing here; one that may pass (no network, a failing server) is sent again.
    */
   submitAnswer(): void {
     this.analytics.track('练习提交答案');
     const body = { question_id: this.question_id(), answer: this.selectedRes() ?? '' };
-    const slideId = this.slideId();
-    this.classes.submitAnswer(body, slideId, this.outbox.watch(slideId, body)).catch(() => undefined);
+    this.outbox.submit(this.slideId(), body);
   }
 
   goBack(): void {
