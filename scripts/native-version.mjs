@@ -36,15 +36,20 @@ export function nativeVersion(env = process.env) {
   return { name: version, build: Number(env.QV_BUILD_NUMBER || 1), team: env.QV_IOS_TEAM_ID || '' };
 }
 
-export function writeNativeVersion(env = process.env) {
+/** The generated files' paths (from the repository's root) and contents for `env`. */
+export function nativeVersionFiles(env = process.env) {
   const problem = versionProblem(env);
   if (problem) throw new Error(problem);
   const { name, build, team } = nativeVersion(env);
   const note = 'Written by scripts/native-version.mjs from package.json and the environment; not in git.';
-  writeFileSync(join(root, ANDROID_VERSION_FILE), `# ${note}\nversionName=${name}\nversionCode=${build}\n`);
-  writeFileSync(
-    join(root, IOS_VERSION_FILE),
-    `// ${note}\nMARKETING_VERSION = ${name}\nCURRENT_PROJECT_VERSION = ${build}\n` +
+  return {
+    [ANDROID_VERSION_FILE]: `# ${note}\nversionName=${name}\nversionCode=${build}\n`,
+    [IOS_VERSION_FILE]:
+      `// ${note}\nMARKETING_VERSION = ${name}\nCURRENT_PROJECT_VERSION = ${build}\n` +
       (team ? `DEVELOPMENT_TEAM = ${team}\n` : ''),
-  );
+  };
+}
+
+export function writeNativeVersion(env = process.env) {
+  for (const [path, text] of Object.entries(nativeVersionFiles(env))) writeFileSync(join(root, path), text);
 }
