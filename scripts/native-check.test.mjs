@@ -743,8 +743,8 @@ test("both shells' version numbers come from package.json and QV_BUILD_NUMBER", 
   // the projects read those files and hold no number of their own
   const gradle = read('android/app/build.gradle');
   assert.match(gradle, /file\('version\.properties'\)/);
-  assert.match(gradle, /versionCode appVersion\.getProperty\('versionCode'\) as int/);
-  assert.match(gradle, /versionName appVersion\.getProperty\('versionName'\)/);
+  assert.match(gradle, /versionCode = appVersion\.getProperty\('versionCode'\) as int/);
+  assert.match(gradle, /versionName = appVersion\.getProperty\('versionName'\)/);
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   assert.doesNotMatch(project, /MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
   const base = [...project.matchAll(/baseConfigurationReference = (\w{24}) \/\* version\.xcconfig \*\//g)];
