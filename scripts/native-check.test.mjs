@@ -329,11 +329,7 @@ test('no FileProvider: nothing in the app hands files to other apps or takes pic
   // the shell's web view uses the provider only for a file input's camera
   for (const file of walk(at('src'), () => false)) {
     if (!/\.(html|ts)$/.test(file)) continue;
-    assert.doesNotMatch(
-      readFileSync(file, 'utf8'),
-      /type=["']file["']/,
-      `${relative(root, file)} has a file input`,
-    );
+    assert.doesNotMatch(readFileSync(file, 'utf8'), /type=["']file["']/, `${relative(root, file)} has a file input`);
   }
 });
 
@@ -342,8 +338,7 @@ function resolvedText(node, source) {
   if (!ts.isIdentifier(node)) return node.getText(source);
   let found;
   const visit = (n) => {
-    if (ts.isVariableDeclaration(n) && n.name.getText(source) === node.text && n.initializer)
-      found = n.initializer;
+    if (ts.isVariableDeclaration(n) && n.name.getText(source) === node.text && n.initializer) found = n.initializer;
     ts.forEachChild(n, visit);
   };
   visit(source);
