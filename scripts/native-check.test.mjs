@@ -700,6 +700,7 @@ test('release signing comes from a git-ignored file or the environment, never fr
     'android/keystore.properties',
     'android/upload.jks',
     'android/app/release.keystore',
+    ANDROID_VERSION_FILE,
     IOS_VERSION_FILE,
   ]) {
     const ignored = spawnSync('git', ['check-ignore', '-q', '--no-index', path], { cwd: root }).status === 0;
