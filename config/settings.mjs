@@ -30,23 +30,47 @@ export function loadSettings(env = process.env) {
 export const devSettings = dev;
 
 /** The settings that a build meant for a store must have of its own. */
-export const RELEASE_SETTINGS = ['appSecret', 'signingSuffix', 'serviceAddress'];
+export const RELEASE_SETTINGS = [
+  'appSecret',
+  'signingSuffix',
+  'serviceAddress',
+  'analyticsTokenAndroid',
+  'analyticsTokenIos',
+  'analyticsHost',
+];
+
+/** The addresses that a store build reaches, which must be HTTPS (the release CSP and the shells allow nothing else). */
+export const RELEASE_ADDRESSES = ['serviceAddress', 'analyticsHost'];
+
+const withoutSlash = (address) => address.replace(/\/+$/, '');
 
 /**
  * Why `settings` cannot go into a store build: a message naming the environment variables still
- * at their development values, or undefined when none is.
+ * at their development values, and those whose address is not HTTPS; undefined when there is none.
  */
 export function releaseProblem(settings) {
   const same = (name) =>
-    name === 'serviceAddress'
-      ? settings[name] === dev[name].replace(/\/+$/, '')
+    RELEASE_ADDRESSES.includes(name)
+      ? withoutSlash(settings[name]) === withoutSlash(dev[name])
       : settings[name] === dev[name];
   const missing = RELEASE_SETTINGS.filter(same).map((name) => SETTING_ENV[name]);
-  if (missing.length === 0) return undefined;
-  return (
-    `A release build needs its own deployment settings: ${missing.join(', ')} ` +
-    `${missing.length === 1 ? 'is' : 'are'} missing from the environment (or still the development ` +
-    `${missing.length === 1 ? 'value' : 'values'} of config/settings.dev.json). Set ` +
-    `${missing.length === 1 ? 'it' : 'them'} and build again.`
-  );
+  const plain = RELEASE_ADDRESSES.filter(
+    (name) => !same(name) && !/^https:\/\/[^/]/i.test(settings[name]),
+  ).map((name) => SETTING_ENV[name]);
+  if (missing.length === 0 && plain.length === 0) return undefined;
+  const one = (list, single, several) => (list.length === 1 ? single : several);
+  const lines = [];
+  if (missing.length > 0)
+    lines.push(
+      `A release build needs its own deployment settings: ${missing.join(', ')} ` +
+        `${one(missing, 'is', 'are')} missing from the environment (or still the development ` +
+        `${one(missing, 'value', 'values')} of config/settings.dev.json). Set ` +
+        `${one(missing, 'it', 'them')} and build again.`,
+    );
+  if (plain.length > 0)
+    lines.push(
+      `A release build talks to its service and analytics over HTTPS only: ${plain.join(', ')} ` +
+        `${one(plain, 'is not an https:// address', 'are not https:// addresses')}.`,
+    );
+  return lines.join('\n');
 }

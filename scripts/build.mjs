@@ -1,7 +1,8 @@
 // Production build of the client into www/, with the deployment settings taken from the
 // environment (see config/settings.mjs). `--release` marks a build meant for a store (the
 // native shells): it stops at once while a setting that must be the deployment's own is still
-// the development value. Other extra arguments go to `ng build`. After the build,
+// the development value, while the service or analytics address is plain HTTP, or while the build
+// number is malformed. Other extra arguments go to `ng build`. After the build,
 // index.html gets two additions:
 // - the CSP, because the native shells serve files without headers;
 // - modulepreload links for the toolkit's own lazily imported internals and for every chunk the
@@ -12,11 +13,12 @@ import { join } from 'node:path';
 import { loadSettings, releaseProblem } from '../config/settings.mjs';
 import { contentSecurityPolicy } from '../config/csp.mjs';
 import { preloadedChunks } from './preload-chunks.mjs';
+import { versionProblem } from './native-version.mjs';
 
 const settings = loadSettings();
 const release = process.argv.includes('--release');
 const extra = process.argv.slice(2).filter((arg) => arg !== '--release');
-const problem = release && releaseProblem(settings);
+const problem = release && [releaseProblem(settings), versionProblem()].filter(Boolean).join('\n');
 if (problem) {
   console.error(problem);
   process.exit(1);

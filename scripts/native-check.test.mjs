@@ -3,12 +3,19 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, inflateSync } from 'node:zlib';
 import ts from 'typescript';
 import { devSettings, loadSettings, releaseProblem, SETTING_ENV } from '../config/settings.mjs';
+import {
+  ANDROID_VERSION_FILE,
+  IOS_VERSION_FILE,
+  nativeVersionFiles,
+  versionProblem,
+} from './native-version.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (path) => join(root, path);
@@ -96,7 +103,7 @@ test('the app id is the same in the Capacitor settings, the Android build and th
   assert.equal(config.appId, 'com.quorvel.student');
   const gradle = read('android/app/build.gradle');
   assert.equal(/applicationId\s+"([^"]+)"/.exec(gradle)?.[1], config.appId);
-  assert.equal(/namespace\s+"([^"]+)"/.exec(gradle)?.[1], config.appId);
+  assert.equal(/namespace\s*=?\s*"([^"]+)"/.exec(gradle)?.[1], config.appId);
   const bundleIds = [
     ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
   ].map((m) => m[1]);
@@ -377,29 +384,86 @@ function devEnvironment() {
   return env;
 }
 
+const RELEASE_ENV = {
+  QV_APP_SECRET: 'e'.repeat(64),
+  QV_SIGNING_SUFFIX: 'RELEASE-CHECK-SUFFIX-123',
+  QV_SERVICE_ADDRESS: 'https://service.release-check.invalid',
+  QV_ANALYTICS_HOST: 'https://analytics.release-check.invalid',
+  QV_ANALYTICS_TOKEN_ANDROID: 'a'.repeat(32),
+  QV_ANALYTICS_TOKEN_IOS: 'b'.repeat(32),
+};
+const ANALYTICS_VARIABLES = ['QV_ANALYTICS_HOST', 'QV_ANALYTICS_TOKEN_ANDROID', 'QV_ANALYTICS_TOKEN_IOS'];
+
 test('a release build refuses the development settings, naming the variables still missing', () => {
-  const all = {
-    QV_APP_SECRET: 'e'.repeat(64),
-    QV_SIGNING_SUFFIX: 'RELEASE-CHECK-SUFFIX-123',
-    QV_SERVICE_ADDRESS: 'https://service.release-check.invalid',
-  };
+  const all = RELEASE_ENV;
   const cases = [
-    { env: {}, missing: ['QV_APP_SECRET', 'QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS'] },
-    { env: { QV_APP_SECRET: all.QV_APP_SECRET }, missing: ['QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS'] },
+    {
+      env: {},
+      missing: ['QV_APP_SECRET', 'QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS', ...ANALYTICS_VARIABLES],
+    },
+    {
+      env: { QV_APP_SECRET: all.QV_APP_SECRET },
+      missing: ['QV_SIGNING_SUFFIX', 'QV_SERVICE_ADDRESS', ...ANALYTICS_VARIABLES],
+    },
     // the development values given outright count as missing too
     {
-      env: { ...all, QV_APP_SECRET: devSettings.appSecret, QV_SERVICE_ADDRESS: `${devSettings.serviceAddress}/` },
+      env: {
+        ...all,
+        QV_APP_SECRET: devSettings.appSecret,
+        QV_SERVICE_ADDRESS: `${devSettings.serviceAddress}/`,
+      },
       missing: ['QV_APP_SECRET', 'QV_SERVICE_ADDRESS'],
     },
     { env: { ...all, QV_SIGNING_SUFFIX: devSettings.signingSuffix }, missing: ['QV_SIGNING_SUFFIX'] },
+    { env: { ...all, QV_ANALYTICS_HOST: `${devSettings.analyticsHost}/` }, missing: ['QV_ANALYTICS_HOST'] },
+    {
+      env: {
+        ...all,
+        QV_ANALYTICS_TOKEN_ANDROID: devSettings.analyticsTokenAndroid,
+        QV_ANALYTICS_TOKEN_IOS: devSettings.analyticsTokenIos,
+      },
+      missing: ['QV_ANALYTICS_TOKEN_ANDROID', 'QV_ANALYTICS_TOKEN_IOS'],
+    },
     { env: all, missing: [] },
   ];
   for (const { env, missing } of cases) {
     const problem = releaseProblem(loadSettings(env));
     if (missing.length === 0) assert.equal(problem, undefined);
-    else
+    else {
+      assert.match(problem, /needs its own deployment settings/);
       for (const variable of Object.values(SETTING_ENV))
         assert.equal(problem.includes(variable), missing.includes(variable), `${variable} in: ${problem}`);
+    }
+  }
+});
+
+test('a release build refuses a plain-HTTP service or analytics address, naming the variable', () => {
+  const cases = [
+    { env: { QV_SERVICE_ADDRESS: 'http://service.release-check.invalid' }, plain: ['QV_SERVICE_ADDRESS'] },
+    {
+      env: { QV_ANALYTICS_HOST: 'http://analytics.release-check.invalid/track' },
+      plain: ['QV_ANALYTICS_HOST'],
+    },
+    {
+      env: {
+        QV_SERVICE_ADDRESS: 'HTTP://service.release-check.invalid',
+        QV_ANALYTICS_HOST: 'ws://x.invalid',
+      },
+      plain: ['QV_SERVICE_ADDRESS', 'QV_ANALYTICS_HOST'],
+    },
+    { env: { QV_ANALYTICS_HOST: 'https:/analytics.release-check.invalid' }, plain: ['QV_ANALYTICS_HOST'] },
+    { env: { QV_SERVICE_ADDRESS: 'HTTPS://service.release-check.invalid' }, plain: [] },
+  ];
+  for (const { env, plain } of cases) {
+    const problem = releaseProblem(loadSettings({ ...RELEASE_ENV, ...env }));
+    if (plain.length === 0) {
+      assert.equal(problem, undefined);
+      continue;
+    }
+    assert.match(problem, /over HTTPS only/);
+    assert.doesNotMatch(problem, /needs its own deployment settings/);
+    for (const variable of ['QV_SERVICE_ADDRESS', 'QV_ANALYTICS_HOST'])
+      assert.equal(problem.includes(variable), plain.includes(variable), `${variable} in: ${problem}`);
   }
 });
 
@@ -431,4 +495,290 @@ test("CI's native sync runs with its own test values, not the development ones",
   assert.match(settings.serviceAddress, /\.invalid$/, 'a CI address that reaches nothing');
   // the values are for that command only: the tests after it build with the development settings
   assert.doesNotMatch(ci, /^\s*export\s+QV_/m);
+});
+
+const CLI_DIR = 'native-cli/node_modules/@capacitor/cli';
+
+/** A file out of one of the installed Capacitor CLI's project templates, or undefined when the CLI is not installed. */
+function templateFile(archive, path) {
+  const tarball = at(`${CLI_DIR}/assets/${archive}`);
+  if (!existsSync(tarball)) return undefined;
+  const result = spawnSync('tar', ['-xzOf', tarball, path], { encoding: 'utf8' });
+  assert.equal(result.status, 0, `${path} is not in ${archive}: ${result.stderr}`);
+  return result.stdout;
+}
+
+const gradleValue = (text, name) => new RegExp(`\\b${name}\\s*=\\s*'?([\\w.]+)'?`).exec(text)?.[1];
+
+test('every Capacitor package is pinned exactly on the 8 line, the shells on the version of the core', () => {
+  const app = JSON.parse(read('package.json'));
+  const tools = JSON.parse(read('native-cli/package.json'));
+  const pins = { ...app.dependencies, ...app.devDependencies };
+  const capacitor = Object.entries({ ...pins, ...tools.devDependencies }).filter(
+    ([name]) => name.startsWith('@capacitor/') || name === '@aparajita/capacitor-secure-storage',
+  );
+  const names = capacitor.map(([name]) => name);
+  for (const name of [
+    'core',
+    'cli',
+    'android',
+    'ios',
+    'app',
+    'app-launcher',
+    'keyboard',
+    'network',
+    'preferences',
+  ]
+    .concat(['screen-orientation', 'splash-screen', 'status-bar'])
+    .map((plugin) => `@capacitor/${plugin}`))
+    assert.ok(names.includes(name), `${name} is not a dependency`);
+  assert.ok(names.includes('@aparajita/capacitor-secure-storage'));
+  for (const [name, version] of capacitor) assert.match(version, /^8\.\d+\.\d+$/, `${name} ${version}`);
+  for (const shell of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli'])
+    assert.equal(pins[shell] ?? tools.devDependencies[shell], pins['@capacitor/core'], shell);
+  // The CLI refuses Node 20, on which CI installs the app's packages with --engine-strict: it
+  // stays out of them, next to the Node 22 that runs it.
+  assert.equal(pins['@capacitor/cli'], undefined, 'the CLI is among the packages CI installs on Node 20');
+  assert.match(tools.devDependencies.node, /^22\.\d+\.\d+$/);
+  const lock = JSON.parse(read('native-cli/package-lock.json')).packages;
+  assert.equal(lock['node_modules/@capacitor/cli'].version, tools.devDependencies['@capacitor/cli']);
+  assert.equal(lock['node_modules/node'].version, tools.devDependencies.node);
+  assert.match(app.scripts['build:native'], /&& node scripts\/cap\.mjs sync$/);
+  assert.doesNotMatch(JSON.stringify(app.scripts) + read('.ci/run'), /npx cap\b/);
+});
+
+test("Android compiles and targets SDK 36 with the Gradle and Android Gradle plugin of Capacitor's template", () => {
+  const variables = read('android/variables.gradle');
+  assert.equal(gradleValue(variables, 'compileSdkVersion'), '36');
+  assert.equal(gradleValue(variables, 'targetSdkVersion'), '36');
+  const agp = /com\.android\.tools\.build:gradle:([\d.]+)/.exec(read('android/build.gradle'))?.[1];
+  const gradle = /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(
+    read('android/gradle/wrapper/gradle-wrapper.properties'),
+  )?.[1];
+  assert.ok(agp && gradle, 'no Android Gradle plugin or Gradle version');
+  const template = {
+    variables: templateFile('android-template.tar.gz', 'variables.gradle'),
+    build: templateFile('android-template.tar.gz', 'build.gradle'),
+    wrapper: templateFile('android-template.tar.gz', 'gradle/wrapper/gradle-wrapper.properties'),
+  };
+  if (template.variables === undefined) return; // the CLI is installed by the first sync
+  assert.equal(agp, /com\.android\.tools\.build:gradle:([\d.]+)/.exec(template.build)?.[1]);
+  assert.equal(gradle, /gradle-([\d.]+)-(?:all|bin)\.zip/.exec(template.wrapper)?.[1]);
+  for (const name of ['compileSdkVersion', 'targetSdkVersion', 'minSdkVersion'])
+    assert.equal(gradleValue(variables, name), gradleValue(template.variables, name), name);
+});
+
+test("Android draws edge to edge and passes the bars' insets to the page as CSS variables", async () => {
+  const config = await capacitorConfig();
+  assert.equal(config.plugins?.SystemBars?.insetsHandling, 'css');
+  // the system-bars handling pads the web view for the keyboard itself
+  assert.equal(config.plugins?.Keyboard?.resizeOnFullScreen, undefined);
+  assert.match(
+    read('android/app/src/main/java/com/quorvel/student/MainActivity.java'),
+    /EdgeToEdge\.enable\(this\);\s*super\.onCreate/,
+  );
+  assert.match(read('src/index.html'), /name="viewport"[^>]*viewport-fit=cover/);
+});
+
+test('on a large screen Android keeps the portrait lock through the target-36 opt-out', () => {
+  const activity = /<activity\b[\s\S]*?<\/activity>/.exec(
+    read('android/app/src/main/AndroidManifest.xml'),
+  )[0];
+  assert.match(activity, /android:screenOrientation="portrait"/);
+  assert.match(
+    activity,
+    /<property\s+android:name="android\.window\.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY"\s+android:value="true"\s*\/>/,
+  );
+});
+
+test('iOS runs on the scene life cycle, with the scene delegate in the manifest and in the build', () => {
+  const plist = read('ios/App/App/Info.plist');
+  const manifest =
+    /<key>UIApplicationSceneManifest<\/key>\s*<dict>([\s\S]*?)<\/dict>\s*<key>UILaunchStoryboardName/.exec(
+      plist,
+    )?.[1];
+  assert.ok(manifest, 'no UIApplicationSceneManifest in Info.plist');
+  assert.match(manifest, /<key>UIApplicationSupportsMultipleScenes<\/key>\s*<false\s*\/>/);
+  assert.match(manifest, /<key>UIWindowSceneSessionRoleApplication<\/key>\s*<array>\s*<dict>/);
+  assert.match(
+    manifest,
+    /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+  );
+  const delegate = read('ios/App/App/SceneDelegate.swift');
+  assert.match(delegate, /class SceneDelegate: UIResponder, UIWindowSceneDelegate/);
+  assert.match(delegate, /rootViewController = CAPBridgeViewController\(\)/);
+  // Capacitor's plugins (the app's URL and activity events) hear of the scene's events through its proxy
+  for (const event of ['willConnectTo', 'openURLContexts', 'continue'])
+    assert.match(delegate, new RegExp(`SceneDelegateProxy\\.shared\\.scene\\([^)]*${event}`), event);
+  assert.match(
+    read('ios/App/App/AppDelegate.swift'),
+    /configurationForConnecting[\s\S]*delegateClass = SceneDelegate\.self/,
+  );
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const file =
+    /(\w{24}) \/\* SceneDelegate\.swift in Sources \*\/ = \{isa = PBXBuildFile; fileRef = (\w{24})/.exec(
+      project,
+    );
+  assert.ok(file, 'SceneDelegate.swift is not a build file');
+  const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+  assert.ok(sources.includes(file[1]), 'SceneDelegate.swift is not compiled');
+  assert.match(
+    project,
+    new RegExp(`${file[2]} /\\* SceneDelegate\\.swift \\*/ = \\{isa = PBXFileReference;`),
+  );
+});
+
+/** The oldest Chrome and iOS Safari that the client's build supports (Angular's baseline, as the builder computes it). */
+function buildTargets() {
+  const build = dirname(createRequire(at('package.json')).resolve('@angular/build/package.json'));
+  const date = /BASELINE_DATE = '([\d-]+)'/.exec(
+    readFileSync(join(build, 'src/utils/supported-browsers.js'), 'utf8'),
+  )?.[1];
+  assert.ok(date, "no baseline date in the builder's browser support");
+  const browserslist = createRequire(join(build, 'package.json'))('browserslist');
+  // a browserslist file of the project's own would take the baseline's place
+  const browsers = browserslist(
+    browserslist.loadConfig({ path: root }) ?? `baseline widely available on ${date}`,
+  );
+  const oldest = (name) =>
+    Math.min(...browsers.filter((b) => b.startsWith(`${name} `)).map((b) => parseFloat(b.split(' ')[1])));
+  return { chrome: oldest('chrome'), ios: oldest('ios_saf') };
+}
+
+test('the shells refuse web engines older than the build supports, with a page that says what to do', async () => {
+  const { chrome, ios } = buildTargets();
+  assert.ok(chrome >= 100 && ios >= 16, `unlikely targets: Chrome ${chrome}, iOS ${ios}`);
+  const config = await capacitorConfig();
+  assert.equal(config.android?.minWebViewVersion, chrome);
+  // on iOS the web engine is the system's: the deployment target is the oldest engine
+  const targets = [
+    ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+  ];
+  assert.ok(targets.length >= 2);
+  for (const [, target] of targets) assert.equal(Number(target), ios);
+  assert.equal(Number(/platform :ios, '([\d.]+)'/.exec(read('ios/App/Podfile'))?.[1]), ios);
+
+  const errorPath = config.server?.errorPath;
+  assert.ok(errorPath, 'no server.errorPath');
+  const assets = JSON.parse(read('angular.json')).projects;
+  const copied = Object.values(assets)
+    .flatMap((p) => p.architect.build.options.assets)
+    .some((a) => a.input === 'src' && a.glob === errorPath && a.output === '');
+  assert.ok(copied, `src/${errorPath} is not copied into the web build`);
+  const page = read(`src/${errorPath}`);
+  assert.match(page, /<html lang="zh-CN">/);
+  assert.match(page, /请更新/);
+  assert.match(page, /WebView/);
+  assert.ok(page.includes(`Chrome ${chrome}`), 'the page names another Chrome version');
+  // the old engine shows it: no script, nothing fetched
+  assert.doesNotMatch(page, /<script|<link|src=|url\(/i);
+});
+
+test('release signing comes from a git-ignored file or the environment, never from the repository', (t) => {
+  const gradle = read('android/app/build.gradle');
+  assert.match(gradle, /rootProject\.file\('keystore\.properties'\)/);
+  for (const variable of [
+    'QV_ANDROID_KEYSTORE',
+    'QV_ANDROID_KEYSTORE_PASSWORD',
+    'QV_ANDROID_KEY_ALIAS',
+    'QV_ANDROID_KEY_PASSWORD',
+  ])
+    assert.ok(gradle.includes(`System.getenv('${variable}')`) || gradle.includes(`'${variable}'`), variable);
+  const release = /signingConfigs \{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+  for (const field of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'])
+    assert.match(
+      release,
+      new RegExp(`${field} = (rootProject\\.file\\()?(signingValue|releaseStore)\\b`),
+      field,
+    );
+  assert.match(gradle, /release \{[\s\S]*signingConfig = signingConfigs\.release/);
+  // Xcode signs with the team from the environment; none is written into the project
+  assert.doesNotMatch(read('ios/App/App.xcodeproj/project.pbxproj'), /DEVELOPMENT_TEAM = \w+;/);
+  if (spawnSync('git', ['rev-parse', '--is-inside-work-tree'], { cwd: root }).status !== 0)
+    return t.skip('not a git work tree');
+  for (const path of [
+    'android/keystore.properties',
+    'android/upload.jks',
+    'android/app/release.keystore',
+    ANDROID_VERSION_FILE,
+    IOS_VERSION_FILE,
+  ]) {
+    const ignored = spawnSync('git', ['check-ignore', '-q', '--no-index', path], { cwd: root }).status === 0;
+    assert.ok(ignored, `${path} is not ignored`);
+  }
+  const tracked = spawnSync('git', ['ls-files', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).stdout;
+  assert.doesNotMatch(tracked, /\.(jks|keystore|p12|mobileprovision)$|keystore\.properties/m);
+});
+
+test("both shells' version numbers come from package.json and QV_BUILD_NUMBER", () => {
+  const { version } = JSON.parse(read('package.json'));
+  const cases = [
+    { env: {}, build: 1, team: undefined },
+    { env: { QV_BUILD_NUMBER: '1042' }, build: 1042, team: undefined },
+    { env: { QV_BUILD_NUMBER: '7', QV_IOS_TEAM_ID: 'ABCDE12345' }, build: 7, team: 'ABCDE12345' },
+  ];
+  for (const { env, build, team } of cases) {
+    const files = nativeVersionFiles(env);
+    const android = files[ANDROID_VERSION_FILE];
+    assert.match(android, new RegExp(`^versionName=${version.replace(/\./g, '\\.')}$`, 'm'));
+    assert.match(android, new RegExp(`^versionCode=${build}$`, 'm'));
+    const ios = files[IOS_VERSION_FILE];
+    assert.ok(ios.includes(`MARKETING_VERSION = ${version}\n`));
+    assert.ok(ios.includes(`CURRENT_PROJECT_VERSION = ${build}\n`));
+    assert.equal(/DEVELOPMENT_TEAM = (\w+)/.exec(ios)?.[1], team);
+  }
+  for (const [env, message] of [
+    [{ QV_BUILD_NUMBER: '0' }, /QV_BUILD_NUMBER must be a whole number/],
+    [{ QV_BUILD_NUMBER: '12a' }, /QV_BUILD_NUMBER/],
+    [{ QV_BUILD_NUMBER: '2100000001' }, /QV_BUILD_NUMBER/],
+    [{ QV_IOS_TEAM_ID: 'team' }, /QV_IOS_TEAM_ID/],
+  ]) {
+    assert.match(versionProblem(env), message);
+    assert.throws(() => nativeVersionFiles(env), message);
+  }
+  // the projects read those files and hold no number of their own
+  const gradle = read('android/app/build.gradle');
+  assert.match(gradle, /file\('version\.properties'\)/);
+  assert.match(gradle, /versionCode = appVersion\.getProperty\('versionCode'\) as int/);
+  assert.match(gradle, /versionName = appVersion\.getProperty\('versionName'\)/);
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  assert.doesNotMatch(project, /MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+  const base = [...project.matchAll(/baseConfigurationReference = (\w{24}) \/\* version\.xcconfig \*\//g)];
+  assert.equal(base.length, 2, 'version.xcconfig is not the base of both project configurations');
+  assert.match(read('ios/App/App/version.xcconfig'), /^#include\? "version\.generated\.xcconfig"$/m);
+  const plist = read('ios/App/App/Info.plist');
+  assert.match(plist, /<key>CFBundleShortVersionString<\/key>\s*<string>\$\(MARKETING_VERSION\)<\/string>/);
+  assert.match(plist, /<key>CFBundleVersion<\/key>\s*<string>\$\(CURRENT_PROJECT_VERSION\)<\/string>/);
+});
+
+test('build:native stops before building on a plain-HTTP address, the development analytics or a bad build number', () => {
+  const cases = [
+    {
+      env: { QV_SERVICE_ADDRESS: 'http://service.release-check.invalid' },
+      message: /over HTTPS only: QV_SERVICE_ADDRESS is not/,
+    },
+    {
+      env: { QV_ANALYTICS_HOST: 'http://analytics.release-check.invalid' },
+      message: /over HTTPS only: QV_ANALYTICS_HOST is not/,
+    },
+    {
+      env: { QV_ANALYTICS_TOKEN_ANDROID: devSettings.analyticsTokenAndroid, QV_ANALYTICS_TOKEN_IOS: '' },
+      message: /settings: QV_ANALYTICS_TOKEN_ANDROID, QV_ANALYTICS_TOKEN_IOS are missing/,
+    },
+    {
+      env: { QV_ANALYTICS_HOST: devSettings.analyticsHost },
+      message: /settings: QV_ANALYTICS_HOST is missing/,
+    },
+    { env: { QV_BUILD_NUMBER: 'seven' }, message: /QV_BUILD_NUMBER must be a whole number/ },
+  ];
+  for (const { env, message } of cases) {
+    const result = spawnSync('npm', ['run', '--silent', 'build:native'], {
+      cwd: root,
+      env: { ...devEnvironment(), ...RELEASE_ENV, QV_BUILD_NUMBER: '', ...env },
+      encoding: 'utf8',
+    });
+    assert.notEqual(result.status, 0, JSON.stringify(env));
+    assert.match(result.stderr, message);
+    assert.doesNotMatch(result.stdout + result.stderr, /ng build|bundle generation|\[info\]/i);
+  }
 });

@@ -1,0 +1,324 @@
+import { Page } from '@playwright/test';
+import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { controlsUnderBars, Insets, PHONE, PHONE_WITH_SIDES, setInsets, shotWithBars } from './insets';
+import { Player } from './player-screen';
+
+/**
+ * One state of the app the student can see: how to reach it from the state before it in its
+ * tour, and the bars it is checked under. A new screen or overlay is one more line in a tour.
+ */
+interface Stop {
+  name: string;
+  go: (page: Page, stand: Stand) => Promise<unknown>;
+  insets?: Insets[];
+}
+
+/** The states of one road through the app, in order, each checked once it has been reached. */
+async function tour(page: Page, stand: Stand, stops: Stop[]): Promise<void> {
+  await setInsets(page, PHONE);
+  const problems: string[] = [];
+  for (const stop of stops) {
+    await stop.go(page, stand);
+    for (const insets of stop.insets ?? [PHONE]) {
+      await setInsets(page, insets);
+      const sides = insets.left || insets.right ? '-sides' : '';
+      await shotWithBars(page, `bars-${stop.name.replace(/\W+/g, '-')}${sides}`, insets);
+      problems.push(...(await controlsUnderBars(page, insets)).map((p) => `${stop.name}${sides}: ${p}`));
+    }
+    if (stop.insets) await setInsets(page, PHONE);
+  }
+  expect(problems).toEqual([]);
+}
+
+const TURNED = [PHONE, PHONE_WITH_SIDES];
+
+const menu = (page: Page) => page.locator('page-home ion-menu');
+async function openMenuRow(page: Page, row: string): Promise<void> {
+  const home = await screen(page, 'page-home');
+  await home.getByRole('button', { name: '打开菜单' }).click();
+  await menu(page).getByRole('button', { name: row, exact: true }).click();
+}
+async function back(page: Page, tag: string): Promise<void> {
+  await (await screen(page, tag)).getByRole('button', { name: '返回' }).first().click();
+}
+async function playFromHome(page: Page): Promise<Player> {
+  const card = await cardOf(page, '函数的概念');
+  await card.getByText('查看课件').click();
+  return Player.onTop(page);
+}
+
+test.describe('clear of the system bars', () => {
+  test('signing in: login, its error alert, account completion and its gender sheet', async ({
+    page,
+    stand,
+  }) => {
+    await tour(page, stand, [
+      { name: 'login', go: async () => (await page.goto('/'), screen(page, 'page-login')) },
+      {
+        name: 'login error alert',
+        go: async () => {
+          const login = await screen(page, 'page-login');
+          await login.locator('input[type="tel"]').first().fill(PHONES.noClass);
+          await login.locator('.code-btn').click();
+          await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
+          await login.locator('input[type="tel"]').nth(1).fill('000000');
+          await login.locator('.login-btn').click();
+          await expect(page.locator('ion-alert .alert-sub-title')).not.toBeEmpty();
+        },
+      },
+      {
+        name: 'account completion',
+        go: async () => {
+          await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+          const login = await screen(page, 'page-login');
+          await login
+            .locator('input[type="tel"]')
+            .nth(1)
+            .fill(await stand.smsCode(PHONES.noClass));
+          await login.locator('.login-btn').click();
+          return screen(page, 'page-account-info');
+        },
+      },
+      {
+        name: 'account gender sheet',
+        go: async () => {
+          await (await screen(page, 'page-account-info')).locator('.gender-row').click();
+          await expect(
+            page.getByRole('dialog', { name: '性别' }).getByRole('button', { name: '男' }),
+          ).toBeVisible();
+        },
+      },
+    ]);
+  });
+
+  test('home, its side menu and what the menu opens, with their dialogs and sheets', async ({
+    page,
+    stand,
+  }) => {
+    await tour(page, stand, [
+      {
+        name: 'home',
+        go: async () => (await openAs(page, stand, PHONES.inClass), cardOf(page, '函数的概念')),
+      },
+      {
+        name: 'side menu',
+        go: async () => {
+          await (await screen(page, 'page-home')).getByRole('button', { name: '打开菜单' }).click();
+          await expect(menu(page).locator('.menu-header')).toBeVisible();
+        },
+      },
+      {
+        name: 'clearing the cache',
+        go: async () => {
+          await menu(page).getByRole('button', { name: '清除缓存' }).click();
+          await expect(page.locator('ion-loading')).toBeVisible();
+        },
+      },
+      {
+        name: 'profile',
+        go: async () => {
+          await expect(page.locator('ion-loading')).toHaveCount(0);
+          await expect(menu(page).locator('.menu-header')).toBeVisible();
+          await menu(page).getByRole('button', { name: '个人信息' }).click();
+          return screen(page, 'page-user-info');
+        },
+      },
+      {
+        name: 'profile gender sheet',
+        go: async () => {
+          await (await screen(page, 'page-user-info')).locator('.gender-row').click();
+          await expect(page.locator('ion-action-sheet').getByRole('button', { name: '男' })).toBeVisible();
+        },
+      },
+      {
+        name: 'profile error alert',
+        go: async () => {
+          await stand.fault({
+            method: 'PUT',
+            path: '/api/account/profile',
+            status: 500,
+            body: { detail: '服务繁忙' },
+          });
+          await page.locator('ion-action-sheet').getByRole('button', { name: '男' }).click();
+          await expect(page.locator('ion-alert')).toBeVisible();
+        },
+      },
+      {
+        name: 'nickname dialog',
+        go: async () => {
+          await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await (await screen(page, 'page-user-info')).locator('.name-row').click();
+          await expect(page.locator('ion-modal').getByRole('textbox', { name: '昵称' })).toBeVisible();
+        },
+      },
+      {
+        name: 'feedback',
+        go: async () => {
+          await page.locator('ion-modal').getByRole('button', { name: '取消' }).click();
+          await expect(page.locator('ion-modal')).toHaveCount(0);
+          await back(page, 'page-user-info');
+          await openMenuRow(page, '意见反馈');
+          return screen(page, 'page-feedbacks');
+        },
+      },
+      {
+        name: 'feedback notice',
+        go: async () => {
+          await (await screen(page, 'page-feedbacks')).locator('.send-btn').click();
+          await expect(page.locator('ion-toast .toast-wrapper')).toBeVisible();
+        },
+      },
+      {
+        name: 'about',
+        go: async () => {
+          await expect(page.locator('ion-toast')).toHaveCount(0);
+          await back(page, 'page-feedbacks');
+          await openMenuRow(page, '关于我们');
+          return screen(page, 'page-about');
+        },
+      },
+    ]);
+  });
+
+  test('the marked list, offline and online, and its pages', async ({ page, stand }) => {
+    await tour(page, stand, [
+      {
+        name: 'marked list',
+        go: async () => {
+          await openAs(page, stand, PHONES.inClass);
+          await (await screen(page, 'page-home')).getByRole('button', { name: '标记课件' }).click();
+          await expect((await screen(page, 'page-mark-courses')).locator('.course-row')).toHaveCount(1);
+        },
+      },
+      {
+        name: 'marked list offline',
+        go: async () => {
+          await back(page, 'page-mark-courses');
+          await page.context().setOffline(true);
+          await (await screen(page, 'page-home')).getByRole('button', { name: '标记课件' }).click();
+          const list = await screen(page, 'page-mark-courses');
+          await expect(list.getByRole('button', { name: '网络出错，轻触屏幕重新加载' })).toBeVisible();
+        },
+      },
+      {
+        name: 'marked pages',
+        go: async () => {
+          await page.context().setOffline(false);
+          const list = await screen(page, 'page-mark-courses');
+          await expect(list.locator('.course-row')).toHaveCount(1);
+          await list.locator('.course-row').click();
+          await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
+          const detail = await screen(page, 'page-mark-courses');
+          await expect(detail.locator('.grid-cell')).toHaveCount(2);
+        },
+      },
+    ]);
+  });
+
+  test('the player turned, with its bars, its notice and the study end', async ({ page, stand }) => {
+    let player: Player | undefined;
+    await tour(page, stand, [
+      {
+        name: 'player with its bars',
+        insets: TURNED,
+        go: async () => {
+          await openAs(page, stand, PHONES.inClass);
+          player = await playFromHome(page);
+          await player.tap();
+          await player.barShown(true);
+          await expect(player.markButton).toBeVisible();
+        },
+      },
+      {
+        name: 'player marked notice',
+        insets: TURNED,
+        go: async () => {
+          await player!.swipeTo(1);
+          await player!.swipeTo(2); // page 2 is marked already
+          // the bars stay shown from page to page
+          await player!.barShown(true);
+          await player!.markButton.click();
+          await expect(player!.notice).toBeInViewport();
+        },
+      },
+      {
+        name: 'study end',
+        insets: TURNED,
+        go: async () => {
+          for (let i = 3; i <= 12; i++) await player!.swipeTo(i);
+          await expect(player!.studyEnd.getByText('学习结束，休息一下~')).toBeInViewport();
+        },
+      },
+    ]);
+  });
+
+  test('the player opened offline, with its own toolbar', async ({ page, stand }) => {
+    await tour(page, stand, [
+      {
+        name: 'player offline',
+        insets: TURNED,
+        go: async () => {
+          await openAs(page, stand, PHONES.inClass);
+          // a first visit fetches the screen's code; the second is made offline
+          const first = await playFromHome(page);
+          await first.tap();
+          await first.barShown(true);
+          await first.close.click();
+          const card = await cardOf(page, '函数的概念');
+          await page.context().setOffline(true);
+          await card.getByText('查看课件').click();
+          const root = await screen(page, 'page-slide-player');
+          await expect(root.getByText('网络出错，轻触屏幕重新加载')).toBeVisible();
+        },
+      },
+    ]);
+  });
+
+  test('practice: choosing, confirmed, and the summary', async ({ page, stand }) => {
+    await tour(page, stand, [
+      {
+        name: 'practice',
+        go: async () => {
+          await openAs(page, stand, PHONES.inClass);
+          await page.evaluate(() => {
+            localStorage.setItem('CapacitorStorage.slideId101', '101');
+            localStorage.setItem('CapacitorStorage.dataListIndex101', '9');
+          });
+          const card = await cardOf(page, '函数的概念');
+          await card.getByRole('button', { name: '去做练习' }).click();
+          const practice = await screen(page, 'page-practice');
+          await expect(practice.locator('.index')).toHaveText('第10/10题');
+          await practice.getByRole('radio').first().click();
+        },
+      },
+      {
+        name: 'practice confirmed',
+        go: async () => {
+          const practice = await screen(page, 'page-practice');
+          await practice.getByRole('button', { name: '确 定' }).click();
+          await expect(practice.getByRole('button', { name: '下 一 题' })).toBeVisible();
+        },
+      },
+      {
+        name: 'practice summary',
+        go: async () => {
+          await (await screen(page, 'page-practice')).getByRole('button', { name: '下 一 题' }).click();
+          return screen(page, 'practice-end');
+        },
+      },
+    ]);
+  });
+
+  test('a class without decks', async ({ page, stand }) => {
+    await tour(page, stand, [
+      {
+        name: 'home without decks',
+        go: async () => {
+          await openAs(page, stand, PHONES.emptyClass);
+          await expect((await screen(page, 'page-home')).locator('list-empty')).toBeVisible();
+        },
+      },
+    ]);
+  });
+});
