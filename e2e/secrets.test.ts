@@ -16,6 +16,8 @@ const PRODUCTION = {
   QV_ANALYTICS_TOKEN_IOS: 'c3'.repeat(16),
   QV_ANALYTICS_HOST: 'https://analytics.quorvel.example',
   QV_FOOTER: '© Quorvel 正式版',
+  QV_OPERATOR: '示例教育科技有限公司',
+  QV_CONTACT: 'privacy@quorvel.example',
 };
 
 function filesUnder(dir: string): string[] {

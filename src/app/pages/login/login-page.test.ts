@@ -20,7 +20,7 @@ const USER = {
 };
 const CLASS = { id: 3, code: 'QV2026', user: { user_id: 1, name: '王老师', gender: 2, avatar: '' } };
 
-async function setup() {
+async function setup(options: { agreed?: boolean } = {}) {
   const { fakes, providers } = platformFakes();
   const utils = { getPhoneVCode: vi.fn(async () => ({ status: 200, statusText: 'OK', body: null })) };
   const account = { loginWithPhone: vi.fn(async () => ({ ...USER })) };
@@ -37,6 +37,7 @@ async function setup() {
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
+  fixture.componentInstance.agreed.set(options.agreed ?? true);
   fixture.detectChanges();
   await settle(); // the fields take their first values on the next render
   return {
@@ -264,11 +265,11 @@ describe('LoginPage login button', () => {
     answer({ ...USER });
     await settle();
     expect(classes.getMyClass).toHaveBeenCalledWith(7);
-    const { token: _token, ...properties } = USER;
+    // the id and the gender: no phone number, name, picture or token
     expect(fakes.analytics.calls).toEqual([
       { kind: 'track', name: '登录按钮' },
       { kind: 'identify', id: '7' },
-      { kind: 'people', properties },
+      { kind: 'people', properties: { user_id: 7, gender: 0 } },
       { kind: 'track', name: '登录成功' },
     ]);
     expect(fakes.nav.setRoot).toHaveBeenCalledTimes(1);
