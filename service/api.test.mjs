@@ -433,7 +433,10 @@ describe('cancelling an account', () => {
     const first = await s.login(PHONE);
     const second = await s.login(PHONE);
     const uid = first.user_id;
-    assert.equal((await s.call('POST', '/api/feedbacks', { token: first.token, body: { content: '好' } })).status, 200);
+    assert.equal(
+      (await s.call('POST', '/api/feedbacks', { token: first.token, body: { content: '好' } })).status,
+      200,
+    );
     assert.equal((await askCode('cancel')).status, 200);
     const code = await devCode('cancel');
     assert.ok(s.lines.includes(`[sms] (cancel) ${PHONE} → ${code}`));

@@ -43,8 +43,9 @@ export class FakeKeyValueStore {
   );
   setSecret = vi.fn(async (key: string, value: string | null) => {
     // the secure store removes a key given null
-    if (this.apart) value === null ? this.secrets.delete(key) : this.secrets.set(key, value);
-    else this.values.set(key, value);
+    if (!this.apart) this.values.set(key, value);
+    else if (value === null) this.secrets.delete(key);
+    else this.secrets.set(key, value);
   });
 }
 

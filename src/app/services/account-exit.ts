@@ -37,7 +37,9 @@ export class AccountExit {
     if (user) await this.outbox.discard(user.user_id);
     const keys = await this.store.keys().catch(() => [] as string[]);
     await Promise.all(
-      keys.filter((key) => PRACTICE_POSITION.test(key)).map((key) => this.store.remove(key).catch(() => undefined)),
+      keys
+        .filter((key) => PRACTICE_POSITION.test(key))
+        .map((key) => this.store.remove(key).catch(() => undefined)),
     );
   }
 }

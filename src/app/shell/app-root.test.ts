@@ -29,7 +29,8 @@ function setup(
 ) {
   const { fakes, providers } = platformFakes();
   fakes.device.platform = options.platform ?? 'web';
-  const consent = 'consent' in options ? options.consent : { version: POLICY_VERSION, at: '2026-12-01T00:00:00Z' };
+  const consent =
+    'consent' in options ? options.consent : { version: POLICY_VERSION, at: '2026-12-01T00:00:00Z' };
   if (consent !== undefined) fakes.store.values.set(CONSENT_KEY, consent);
   const toasts: string[] = [];
   const request = {
@@ -204,26 +205,36 @@ describe('AppRoot consent', () => {
 
   it.each([
     { name: 'no consent on record', consent: undefined },
-    { name: 'a consent to an older version', consent: { version: POLICY_VERSION - 1, at: '2026-01-01T00:00:00Z' } },
-  ])('with $name and a stored student: the dialog first, and nothing sent before 同意', async ({ consent }) => {
-    const { root, fakes, request, account, classes, outbox } = setup({ user: USER, consent, platform: 'android' });
-    await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
-    await settle();
-    expect(fakes.analytics.start).not.toHaveBeenCalled();
-    expect(fakes.analytics.calls).toEqual([]);
-    expect(classes.getMyClassWithSlides).not.toHaveBeenCalled();
-    expect(account.asyncUser).not.toHaveBeenCalled();
-    expect(request.setToken).not.toHaveBeenCalled();
-    expect([outbox.start, outbox.drain].map((f) => f.mock.calls.length)).toEqual([0, 0]);
-    // the splash went all the same: the dialog is what the student sees
-    expect(fakes.device.calls).toContain('hideSplash');
+    {
+      name: 'a consent to an older version',
+      consent: { version: POLICY_VERSION - 1, at: '2026-01-01T00:00:00Z' },
+    },
+  ])(
+    'with $name and a stored student: the dialog first, and nothing sent before 同意',
+    async ({ consent }) => {
+      const { root, fakes, request, account, classes, outbox } = setup({
+        user: USER,
+        consent,
+        platform: 'android',
+      });
+      await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
+      await settle();
+      expect(fakes.analytics.start).not.toHaveBeenCalled();
+      expect(fakes.analytics.calls).toEqual([]);
+      expect(classes.getMyClassWithSlides).not.toHaveBeenCalled();
+      expect(account.asyncUser).not.toHaveBeenCalled();
+      expect(request.setToken).not.toHaveBeenCalled();
+      expect([outbox.start, outbox.drain].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      // the splash went all the same: the dialog is what the student sees
+      expect(fakes.device.calls).toContain('hideSplash');
 
-    (root.rootParams()!['agreed'] as () => void)();
-    await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
-    expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(TEST_SETTINGS.analyticsTokenAndroid);
-    expect(fakes.analytics.calls.map((c) => c.kind)).toEqual(['identify', 'people']);
-    expect(outbox.start).toHaveBeenCalledTimes(1);
-  });
+      (root.rootParams()!['agreed'] as () => void)();
+      await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
+      expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(TEST_SETTINGS.analyticsTokenAndroid);
+      expect(fakes.analytics.calls.map((c) => c.kind)).toEqual(['identify', 'people']);
+      expect(outbox.start).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a fresh install: the dialog, then the login screen once agreed', async () => {
     const { root, fakes } = setup({ consent: undefined, platform: 'ios' });
