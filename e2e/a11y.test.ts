@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, settled, shot, Stand, test } from './fixtures';
+import {
+  cardOf,
+  expect,
+  openAs,
+  PHONES,
+  screen,
+  settled,
+  shot,
+  Stand,
+  test,
+  agree,
+  AGREEMENT,
+} from './fixtures';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -106,6 +118,8 @@ async function signInByKeyboard(page: Page, stand: Stand, phone: string): Promis
   const login = await screen(page, 'page-login');
   await tabTo(page, login.getByRole('textbox', { name: '手机号码' }));
   await page.keyboard.type(phone);
+  await tabTo(page, login.getByRole('checkbox', { name: AGREEMENT }));
+  await page.keyboard.press('Space');
   await tabTo(page, login.getByRole('button', { name: '获取验证码' }));
   await page.keyboard.press('Enter');
   await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
@@ -125,6 +139,7 @@ test.describe('accessibility', () => {
     const login = await screen(page, 'page-login');
     await expectClean(page, 'login');
 
+    await agree(page);
     await login.locator('input[type="tel"]').first().fill(PHONES.noClass);
     await login.locator('.code-btn').click();
     const codeButton = login.locator('.code-btn');
