@@ -13,6 +13,8 @@ export const SETTING_ENV = {
   analyticsTokenIos: 'QV_ANALYTICS_TOKEN_IOS',
   analyticsHost: 'QV_ANALYTICS_HOST',
   footer: 'QV_FOOTER',
+  operator: 'QV_OPERATOR',
+  contact: 'QV_CONTACT',
 };
 
 export function loadSettings(env = process.env) {

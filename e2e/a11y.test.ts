@@ -1,7 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, settled, shot, Stand, test } from './fixtures';
+import {
+  cardOf,
+  expect,
+  openAs,
+  PHONES,
+  screen,
+  settled,
+  shot,
+  Stand,
+  test,
+  agree,
+  AGREEMENT,
+} from './fixtures';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -106,6 +118,8 @@ async function signInByKeyboard(page: Page, stand: Stand, phone: string): Promis
   const login = await screen(page, 'page-login');
   await tabTo(page, login.getByRole('textbox', { name: '手机号码' }));
   await page.keyboard.type(phone);
+  await tabTo(page, login.getByRole('checkbox', { name: AGREEMENT }));
+  await page.keyboard.press('Space');
   await tabTo(page, login.getByRole('button', { name: '获取验证码' }));
   await page.keyboard.press('Enter');
   await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
@@ -125,6 +139,7 @@ test.describe('accessibility', () => {
     const login = await screen(page, 'page-login');
     await expectClean(page, 'login');
 
+    await agree(page);
     await login.locator('input[type="tel"]').first().fill(PHONES.noClass);
     await login.locator('.code-btn').click();
     const codeButton = login.locator('.code-btn');
@@ -527,6 +542,8 @@ test.describe('keyboard alone', () => {
     await press(page, profile.locator('.gender-row'), ' ');
     await press(page, page.getByRole('dialog', { name: '选择性别' }).getByRole('button', { name: '男' }));
     await expect(profile.locator('.gender-row .row-value')).toHaveText('男');
+    // the sheet keeps the focus until it has gone; the rows below the gender row come first then
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await press(page, profile.getByRole('button', { name: '返回' }));
     await screen(page, 'page-home');
     await expect(menu.locator('.menu-name-text')).toHaveText('小雨');
@@ -653,5 +670,63 @@ test.describe('keyboard alone', () => {
     await stand.clearFaults();
     await press(page, error);
     await expect(player.locator('slide-box .slide-container > *').first()).toBeVisible();
+  });
+});
+
+test.describe('consent and leaving the account', () => {
+  test.describe('before consent', () => {
+    test.use({ consent: false });
+
+    test('the consent dialog, its second ask and a document pass the audit; the keyboard agrees', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      const dialog = page.getByRole('dialog', { name: '用户协议与隐私政策' });
+      await expect(dialog).toBeVisible();
+      await expectClean(page, 'consent');
+      await press(page, dialog.getByRole('button', { name: '《隐私政策》' }));
+      const policy = await screen(page, 'page-policy');
+      await expectClean(page, 'policy');
+      await press(page, policy.getByRole('button', { name: '返回' }));
+      await expect(page.locator('page-policy')).toHaveCount(0);
+      await press(page, dialog.getByRole('button', { name: '不同意' }));
+      const again = page.getByRole('dialog', { name: '温馨提示' });
+      await expect(again).toBeVisible();
+      await expectClean(page, 'consent-again');
+      await press(page, again.getByRole('button', { name: '同意', exact: true }));
+      await screen(page, 'page-login');
+    });
+  });
+
+  test('the about rows, the profile rows and the cancellation screen pass the audit, and work by keyboard', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    const menu = page.locator('page-home ion-menu');
+    await press(page, menu.getByRole('button', { name: '关于我们', exact: true }));
+    const about = await screen(page, 'page-about');
+    await press(page, about.getByRole('button', { name: '撤回同意' }));
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expectClean(page, 'withdraw-alert');
+    await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await press(page, about.getByRole('button', { name: '返回' }));
+
+    await screen(page, 'page-home');
+    await press(page, home.getByRole('button', { name: '打开菜单' }));
+    await press(page, menu.getByRole('button', { name: '个人信息' }));
+    const profile = await screen(page, 'page-user-info');
+    await press(page, profile.getByRole('button', { name: '注销账号' }));
+    const cancel = await screen(page, 'page-cancel-account');
+    await expectClean(page, 'cancel-account');
+    await press(page, cancel.getByRole('button', { name: '获取验证码' }));
+    await expect(cancel.locator('.code-btn')).toHaveText(/秒后重发/);
+    await tabTo(page, cancel.getByRole('textbox', { name: '注销验证码' }));
+    await page.keyboard.type(await stand.smsCode(PHONES.inClass, 'cancel'));
+    await page.keyboard.press('Enter');
+    await screen(page, 'page-login');
   });
 });

@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { alertText, dismissAlerts, expect, openAs, PHONES, screen, shot, stackTags, test } from './fixtures';
+import {
+  alertText,
+  dismissAlerts,
+  expect,
+  openAs,
+  PHONES,
+  screen,
+  shot,
+  stackTags,
+  test,
+  agree,
+} from './fixtures';
 
 function form(page: Page) {
   const root = page.locator('page-account-info');
@@ -37,6 +48,7 @@ test.describe('account completion screen', () => {
   }) => {
     await page.goto('/');
     await screen(page, 'page-login');
+    await agree(page);
     await page.locator('page-login input[placeholder="请输入手机号码"]').fill(PHONES.noClass);
     await page.locator('page-login .code-btn').click();
     await expect(page.locator('page-login .code-btn')).toHaveText(/^\d+$/);

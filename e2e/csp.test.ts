@@ -3,7 +3,7 @@ import { Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../config/csp.mjs';
 // @ts-expect-error plain JavaScript shared with the build and the stand-in service
 import { loadSettings } from '../config/settings.mjs';
-import { expect, PHONES, screen, test } from './fixtures';
+import { expect, PHONES, screen, test, agree } from './fixtures';
 
 /** The policy both the header and the built index.html carry (same settings for build and service). */
 const POLICY: string = contentSecurityPolicy(loadSettings());
@@ -75,6 +75,7 @@ test.describe('Content-Security-Policy', () => {
   }) => {
     await page.goto('/');
     const login = await screen(page, 'page-login');
+    await agree(page);
     await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
     await login.locator('.code-btn').click();
     await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);

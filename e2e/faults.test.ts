@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import { expect, Fault, PHONES, screen, settled, Stand, stackTags, storeUser, test } from './fixtures';
+import { expect, Fault, PHONES, screen, settled, Stand, stackTags, storeUser, test, agree } from './fixtures';
 import { signInHome } from './sign-in';
 
 /**
@@ -372,6 +372,7 @@ const SCREENS: ScreenCase[] = [
       await page.goto('/');
       await screen(page, 'page-login');
       const l = login(page);
+      await agree(page);
       await l.phone.fill(PHONES.inClass);
       await l.codeButton.click();
       await expect(l.codeButton).toHaveText(/^\d+$/);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test as base, expect, Locator, Page } from '@playwright/test';
 // @ts-expect-error the stand-in service is plain JavaScript
 import { startServer } from '../service/server.mjs';
@@ -54,8 +55,8 @@ export class Stand {
   reset(): Promise<void> {
     return this.call('POST', '/__dev/reset');
   }
-  async smsCode(phone: string): Promise<string> {
-    return (await this.call('GET', `/__dev/sms?phone=${phone}`)).code;
+  async smsCode(phone: string, type: 'login' | 'cancel' = 'login'): Promise<string> {
+    return (await this.call('GET', `/__dev/sms?phone=${phone}&type=${type}`)).code;
   }
   fault(fault: Fault): Promise<void> {
     return this.call('POST', '/__dev/faults', fault);
@@ -82,7 +83,39 @@ interface Server {
   close(): Promise<void>;
 }
 
-export const test = base.extend<{ stand: Stand; pageErrors: Error[] }, { server: Server }>({
+/** The policy version the client shows now, read from its source. */
+export const POLICY_VERSION = Number(
+  /POLICY_VERSION = (\d+)/.exec(readFileSync('src/app/services/consent.ts', 'utf8'))![1],
+);
+/** The store key of the consent on record, as the key-value store writes it in a browser. */
+export const CONSENT_ENTRY = 'CapacitorStorage.privacy-consent';
+
+export const test = base.extend<
+  { stand: Stand; pageErrors: Error[]; consent: boolean; seedConsent: void },
+  { server: Server }
+>({
+  /**
+   * Whether the student agreed to the current policy on an earlier run: so for every test that is
+   * not about the consent dialog itself (`test.use({ consent: false })` for those).
+   */
+  consent: [true, { option: true }],
+  seedConsent: [
+    async ({ page, consent }, use) => {
+      if (consent)
+        await page.addInitScript(
+          ({ key, record }) => {
+            // once per tab: a test that withdraws and reloads sees what a student would
+            if (!sessionStorage.getItem('qv-e2e-consent')) {
+              localStorage.setItem(key, JSON.stringify(record));
+              sessionStorage.setItem('qv-e2e-consent', '1');
+            }
+          },
+          { key: CONSENT_ENTRY, record: { version: POLICY_VERSION, at: '2026-12-01T00:00:00.000Z' } },
+        );
+      await use();
+    },
+    { auto: true },
+  ],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -134,6 +167,36 @@ export async function openAs(page: Page, stand: Stand, phone: string): Promise<R
   await storeUser(page, user);
   await page.goto('/');
   return user;
+}
+
+/** The development settings the e2e builds use. */
+export const DEV_SETTINGS: Record<string, string> = JSON.parse(
+  readFileSync('config/settings.dev.json', 'utf8'),
+);
+
+/**
+ * Lets the platform test say Android, as on a phone, so analytics starts with its Android token
+ * (the plugins keep their web code); the build's analytics host is sent to the stand-in, whose
+ * sink records what arrives.
+ */
+export async function asAndroid(page: Page, standUrl: string): Promise<void> {
+  await page.addInitScript(() => {
+    const android = () => 'android';
+    const capacitor = {};
+    // Capacitor fills in this object; its own platform choice for the plugins stays 'web'
+    Object.defineProperty(capacitor, 'getPlatform', { get: () => android, set: () => undefined });
+    (window as unknown as { Capacitor: unknown }).Capacitor = capacitor;
+  });
+  const sink = new URL(DEV_SETTINGS.analyticsHost);
+  await page.route(`${sink.origin}/**`, (route) =>
+    route.continue({ url: standUrl + route.request().url().slice(sink.origin.length) }),
+  );
+}
+
+/** The login screen's agreement line, ticked as a student does before asking for a code. */
+export const AGREEMENT = '我已阅读并同意《用户协议》和《隐私政策》';
+export async function agree(page: Page): Promise<void> {
+  await page.locator('page-login').getByRole('checkbox', { name: AGREEMENT }).check();
 }
 
 /** The screen on top of the stack, once its enter transition has finished. */

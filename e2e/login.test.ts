@@ -1,5 +1,16 @@
 import { Page } from '@playwright/test';
-import { alertText, dismissAlerts, expect, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
+import {
+  alertText,
+  dismissAlerts,
+  expect,
+  PHONES,
+  screen,
+  shot,
+  stackTags,
+  Stand,
+  test,
+  agree,
+} from './fixtures';
 
 function login(page: Page) {
   const root = page.locator('page-login');
@@ -23,6 +34,7 @@ test.describe('login screen', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/');
     await screen(page, 'page-login');
+    await agree(page);
   });
 
   test('a new student requests a code, signs in and lands on account completion above the login screen', async ({

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { cardOf, expect, openAs, PHONES, screen, Stand, test, agree } from './fixtures';
 
 /**
  * Answers given while the network or the service was away: kept on the phone, per student, and
@@ -97,6 +97,7 @@ function backInForeground(page: Page): Promise<void> {
 /** Signs in on the login screen as a student does: number, code by SMS, "登录". */
 async function signIn(page: Page, stand: Stand, phone: string): Promise<void> {
   const root = await screen(page, 'page-login');
+  await agree(page);
   await root.locator('input[placeholder="请输入手机号码"]').fill(phone);
   await root.locator('.code-btn').click();
   await expect(root.locator('.code-btn')).toHaveText(/^\d+$/);

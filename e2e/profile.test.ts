@@ -65,7 +65,15 @@ test.describe('profile screen', () => {
     await openAs(page, stand, PHONES.inClass);
     const { profile, value } = await openProfile(page);
     await expect(profile.locator('ion-title')).toHaveText('个人信息');
-    await expect(profile.locator('ion-label')).toHaveText(['头像', '昵称', '性别', '手机号', '班级号']);
+    await expect(profile.locator('ion-label')).toHaveText([
+      '头像',
+      '昵称',
+      '性别',
+      '手机号',
+      '班级号',
+      '退出登录',
+      '注销账号',
+    ]);
     await expect(value('name-row')).toHaveText('林小雨');
     await expect(value('gender-row')).toHaveText('女');
     await expect(value('phone-row')).toHaveText(PHONES.inClass);

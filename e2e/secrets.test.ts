@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { expect, PHONES, screen, settled, test } from './fixtures';
+import { expect, PHONES, screen, settled, test, agree, asAndroid } from './fixtures';
 
 const DEV: Record<string, string> = JSON.parse(readFileSync('config/settings.dev.json', 'utf8'));
 
@@ -16,6 +16,8 @@ const PRODUCTION = {
   QV_ANALYTICS_TOKEN_IOS: 'c3'.repeat(16),
   QV_ANALYTICS_HOST: 'https://analytics.quorvel.example',
   QV_FOOTER: '© Quorvel 正式版',
+  QV_OPERATOR: '示例教育科技有限公司',
+  QV_CONTACT: 'privacy@quorvel.example',
 };
 
 function filesUnder(dir: string): string[] {
@@ -90,25 +92,6 @@ async function watch(page: Page): Promise<Leak[]> {
   return seen;
 }
 
-/**
- * Lets the platform test say Android, as on a phone, so analytics starts with its Android token
- * (the plugins keep their web code); the build's analytics host is sent to the stand-in, whose
- * sink records what arrives.
- */
-async function asAndroid(page: Page, standUrl: string): Promise<void> {
-  await page.addInitScript(() => {
-    const android = () => 'android';
-    const capacitor = {};
-    // Capacitor fills in this object; its own platform choice for the plugins stays 'web'
-    Object.defineProperty(capacitor, 'getPlatform', { get: () => android, set: () => undefined });
-    (window as unknown as { Capacitor: unknown }).Capacitor = capacitor;
-  });
-  const sink = new URL(DEV.analyticsHost);
-  await page.route(`${sink.origin}/**`, (route) =>
-    route.continue({ url: standUrl + route.request().url().slice(sink.origin.length) }),
-  );
-}
-
 test.describe('secrets at run time', () => {
   test('no token, secret or signing text reaches the console or the analytics client on a full road', async ({
     page,
@@ -126,6 +109,7 @@ test.describe('secrets at run time', () => {
     // sign in through the screen
     await page.goto('/');
     const login = await screen(page, 'page-login');
+    await agree(page);
     await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
     await login.locator('.code-btn').click();
     await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
@@ -214,6 +198,7 @@ test.describe('secrets at run time', () => {
     });
     await page.goto('/');
     const login = await screen(page, 'page-login');
+    await agree(page);
     await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
     await login.locator('.code-btn').click();
     await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);

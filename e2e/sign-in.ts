@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, PHONES, screen, Stand } from './fixtures';
+import { expect, PHONES, screen, Stand, agree } from './fixtures';
 
 /**
  * Signs a seed student in through the login screen of a fresh start, and waits for the home screen.
@@ -13,6 +13,7 @@ export async function signInHome(
 ): Promise<{ user: Record<string, any>; home: Locator }> {
   await page.goto('/');
   const login = await screen(page, 'page-login');
+  await agree(page);
   await login.locator('input[placeholder="请输入手机号码"]').fill(phone);
   const codeButton = login.locator('.code-btn');
   await codeButton.click();

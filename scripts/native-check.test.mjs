@@ -171,6 +171,33 @@ test("the iOS privacy manifest gives the key-value store's reason and is bundled
   assert.ok(resources.includes(buildFile[1]), "PrivacyInfo.xcprivacy is not in the app target's resources");
 });
 
+test('the iOS privacy manifest declares what the app collects, none of it for tracking', () => {
+  const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+  assert.match(privacy, /<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+  const collected = [
+    ...privacy.matchAll(
+      /<dict>\s*<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>([\s\S]*?)<\/dict>/g,
+    ),
+  ];
+  // What the privacy policy lists: the account, the analytics identity and events, answers and feedback.
+  for (const type of [
+    'PhoneNumber',
+    'Name',
+    'UserID',
+    'DeviceID',
+    'ProductInteraction',
+    'OtherUserContent',
+  ]) {
+    const entry = collected.find((m) => m[1] === `NSPrivacyCollectedDataType${type}`);
+    assert.ok(entry, `${type} is not declared`);
+    assert.match(
+      entry[2],
+      /<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/,
+      `${type} marked as tracking`,
+    );
+  }
+});
+
 test('no development or deployment secret is inside the native projects', () => {
   const secrets = new Set();
   for (const settings of [devSettings, loadSettings()]) {
@@ -329,7 +356,11 @@ test('no FileProvider: nothing in the app hands files to other apps or takes pic
   // the shell's web view uses the provider only for a file input's camera
   for (const file of walk(at('src'), () => false)) {
     if (!/\.(html|ts)$/.test(file)) continue;
-    assert.doesNotMatch(readFileSync(file, 'utf8'), /type=["']file["']/, `${relative(root, file)} has a file input`);
+    assert.doesNotMatch(
+      readFileSync(file, 'utf8'),
+      /type=["']file["']/,
+      `${relative(root, file)} has a file input`,
+    );
   }
 });
 
@@ -338,7 +369,8 @@ function resolvedText(node, source) {
   if (!ts.isIdentifier(node)) return node.getText(source);
   let found;
   const visit = (n) => {
-    if (ts.isVariableDeclaration(n) && n.name.getText(source) === node.text && n.initializer) found = n.initializer;
+    if (ts.isVariableDeclaration(n) && n.name.getText(source) === node.text && n.initializer)
+      found = n.initializer;
     ts.forEachChild(n, visit);
   };
   visit(source);

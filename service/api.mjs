@@ -68,6 +68,10 @@ export function createApi({ store, log }) {
       ? phone
       : invalid('phone_number', '手机号格式不正确');
 
+  /** A code is good only for what it was asked for: a sign-in code cannot cancel an account. */
+  const codeKey = (/** @type {string} */ phone, /** @type {string} */ type) =>
+    type === 'cancel' ? `cancel:${phone}` : phone;
+
   // ---------- API ----------
 
   /** @type {[string, RegExp, (ctx: Ctx) => unknown, boolean?][]} [method, path, handler, open without token] */
@@ -76,6 +80,7 @@ export function createApi({ store, log }) {
     ['POST', /^\/api\/account\/login\/with_phone$/, loginWithPhone, true],
     ['GET', /^\/api\/account\/current$/, (ctx) => userRecord(ctx.user, ctx.base, ctx.user.id)],
     ['PUT', /^\/api\/account\/profile$/, updateProfile],
+    ['POST', /^\/api\/account\/cancel$/, cancelAccount],
     ['POST', /^\/api\/classes\/join$/, joinClass],
     ['GET', /^\/api\/users\/([^/]+)\/classes$/, (ctx) => (ownUid(ctx), store.classesOf(ctx.user.id))],
     ['GET', /^\/api\/users\/([^/]+)\/slides\/marked$/, markedDecks],
@@ -93,10 +98,12 @@ export function createApi({ store, log }) {
   /** @param {Ctx} ctx */
   function sendCode(ctx) {
     const phone = phoneOf(ctx.body.phone_number);
-    if (ctx.body.type !== 'login') invalid('type', '验证码类型无效');
+    const type = ctx.body.type;
+    if (type !== 'login' && type !== 'cancel') invalid('type', '验证码类型无效');
+    if (type === 'cancel' && !store.userByPhone(phone)) fail(400, '该手机号未注册');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.issueCode(phone, code, CODE_TTL_MS);
-    log(`[sms] ${phone} → ${code}`);
+    store.issueCode(codeKey(phone, type), code, CODE_TTL_MS);
+    log(`[sms] ${type === 'cancel' ? '(cancel) ' : ''}${phone} → ${code}`);
     return { detail: '验证码已发送' };
   }
 
@@ -107,6 +114,19 @@ export function createApi({ store, log }) {
     if (typeof ctx.body.code !== 'string' || !store.takeCode(phone, ctx.body.code)) fail(400, '验证码错误');
     const user = store.userByPhone(phone) ?? store.createStudent(phone);
     return { ...userRecord(user, ctx.base, user.id), token: store.createToken(user.id) };
+  }
+
+  /**
+   * Cancels the signed-in account with a code of type "cancel" sent to its phone: everything of
+   * the student goes (memberships, answers, marks, reads, feedback, codes, every token, the user).
+   * @param {Ctx} ctx
+   */
+  function cancelAccount(ctx) {
+    const code = ctx.body.code;
+    if (typeof code !== 'string' || code.trim() === '') invalid('code', '请输入验证码');
+    if (!store.takeCode(codeKey(ctx.user.phone, 'cancel'), code.trim())) fail(400, '验证码错误');
+    store.deleteStudent(ctx.user.id);
+    return { detail: '账号已注销' };
   }
 
   /** @param {Ctx} ctx */

@@ -414,3 +414,65 @@ describe('student API', () => {
     assert.ok('detail' in (await res.json()));
   });
 });
+
+describe('cancelling an account', () => {
+  /** @type {Awaited<ReturnType<typeof start>>} */ let s;
+  before(async () => (s = await start()));
+  beforeEach(() => s.call('POST', '/__dev/reset'));
+  after(() => s.close());
+
+  const PHONE = '13800000001';
+  const askCode = (/** @type {string} */ type, phone = PHONE) =>
+    s.call('POST', '/api/utils/verify_code/phone', { body: { phone_number: phone, type } });
+  const devCode = async (/** @type {string} */ type) =>
+    (await s.call('GET', `/__dev/sms?phone=${PHONE}&type=${type}`)).json.code;
+  const cancel = (/** @type {string} */ token, /** @type {unknown} */ code) =>
+    s.call('POST', '/api/account/cancel', { token, body: { code } });
+
+  test('a cancel code deletes the student, their data and every token; a wrong one changes nothing', async () => {
+    const first = await s.login(PHONE);
+    const second = await s.login(PHONE);
+    const uid = first.user_id;
+    assert.equal(
+      (await s.call('POST', '/api/feedbacks', { token: first.token, body: { content: '好' } })).status,
+      200,
+    );
+    assert.equal((await askCode('cancel')).status, 200);
+    const code = await devCode('cancel');
+    assert.ok(s.lines.includes(`[sms] (cancel) ${PHONE} → ${code}`));
+
+    const wrong = await cancel(first.token, code === '000000' ? '111111' : '000000');
+    assert.equal(wrong.status, 400);
+    assert.deepEqual(wrong.json, { detail: '验证码错误' });
+    assert.equal((await s.call('GET', '/api/account/current', { token: first.token })).status, 200);
+    assert.deepEqual((await cancel(first.token, '')).json, { code: ['请输入验证码'] });
+
+    const done = await cancel(first.token, code);
+    assert.equal(done.status, 200);
+    assert.deepEqual(done.json, { detail: '账号已注销' });
+    for (const token of [first.token, second.token])
+      assert.equal((await s.call('GET', '/api/account/current', { token })).status, 401);
+    const mine = (/** @type {any[]} */ rows) => rows.filter((r) => r.user_id === uid);
+    assert.deepEqual(mine((await s.call('GET', '/__dev/feedbacks')).json), []);
+    assert.deepEqual(mine((await s.call('GET', '/__dev/answers')).json), []);
+    // the number is free again: signing in with it makes a new, empty student
+    const again = await s.login(PHONE);
+    assert.notEqual(again.user_id, uid);
+    assert.equal(again.name, '');
+  });
+
+  test('codes are kept apart by type, and a cancel code only for a number on record', async () => {
+    const { token } = await s.login(PHONE);
+    await askCode('login');
+    const login = await devCode('login');
+    assert.equal((await cancel(token, login)).status, 400, 'a sign-in code cancels nothing');
+    await askCode('cancel');
+    const signIn = await s.call('POST', '/api/account/login/with_phone', {
+      body: { phone_number: PHONE, code: await devCode('cancel'), type: 2 },
+    });
+    assert.equal(signIn.status, 400, 'a cancel code signs no one in');
+    assert.deepEqual((await askCode('cancel', '15912345678')).json, { detail: '该手机号未注册' });
+    assert.deepEqual((await askCode('other')).json, { type: ['验证码类型无效'] });
+    assert.equal((await s.call('POST', '/api/account/cancel', { body: { code: '123456' } })).status, 401);
+  });
+});

@@ -121,6 +121,7 @@ export function openStore(dbPath, { now = Date.now } = {}) {
     addUser: q(
       'INSERT INTO users (id, phone, name, gender, avatar, role) VALUES (@id, @phone, @name, @gender, @avatar, @role)',
     ),
+    deleteUser: q('DELETE FROM users WHERE id = ?'),
     setAvatar: q('UPDATE users SET avatar = ? WHERE id = ?'),
     setProfile: q('UPDATE users SET name = ?, gender = ? WHERE id = ?'),
     addToken: q('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
@@ -302,6 +303,16 @@ export function openStore(dbPath, { now = Date.now } = {}) {
       if (user.avatar === 'avatars/default.svg') s.setAvatar.run(`avatars/${uid}.svg`, uid);
       return /** @type {UserRow} */ (s.userById.get(uid));
     },
+
+    /** Removes a student and everything of theirs, tokens included, in one transaction. */
+    deleteStudent: db.transaction((/** @type {number} */ uid) => {
+      const user = /** @type {UserRow | undefined} */ (s.userById.get(uid));
+      for (const table of ['answers', 'marks', 'readers', 'memberships', 'feedbacks', 'tokens'])
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(uid);
+      if (user?.phone)
+        db.prepare('DELETE FROM sms_codes WHERE phone IN (?, ?)').run(user.phone, `cancel:${user.phone}`);
+      s.deleteUser.run(uid);
+    }),
 
     /** @param {string} phone @param {string} code @param {number} ttlMs */
     issueCode: (phone, code, ttlMs) => void s.putCode.run(phone, code, now() + ttlMs),

@@ -26,7 +26,8 @@ export function createDevControls({ store, phoneOf, userRecord }) {
     const body = () => jsonBody(ctx.raw);
     const is = (/** @type {string} */ m, /** @type {string} */ route) => method === m && p === route;
     if (is('GET', '/__dev/sms')) {
-      const code = store.latestCode(ctx.query.get('phone') ?? '');
+      const phone = ctx.query.get('phone') ?? '';
+      const code = store.latestCode(ctx.query.get('type') === 'cancel' ? `cancel:${phone}` : phone);
       return code ? { code } : fail(404, NOT_FOUND);
     }
     if (is('POST', '/__dev/faults')) return addFault(body());

@@ -1,6 +1,7 @@
 // The phone browser: Chromium with a phone-sized touch page at the CPU slowdown, and what the
 // scripts measure in it (heap, elements, touch drags, page turns, the first card, the requests,
 // quiet), on loopback or on an emulated phone network.
+import { readFileSync } from 'node:fs';
 import { CPU_SLOWDOWN, PHONE, sleep } from './environment.mjs';
 
 export function chromiumPath() {
@@ -29,6 +30,13 @@ export async function launchBrowser() {
  * PHONE_NETWORK) DevTools emulates that network; with `network` or `requests`, `requests` is a
  * log of the page's requests (see `requestLog`).
  */
+/** The consent record of the policy version the client shows now, read from its source. */
+function consentRecord() {
+  const source = readFileSync(new URL('../../src/app/services/consent.ts', import.meta.url), 'utf8');
+  const version = Number(/POLICY_VERSION = (\d+)/.exec(source)?.[1]);
+  return { version, at: '2026-12-01T00:00:00.000Z' };
+}
+
 export async function phonePage(
   browser,
   { user, initScripts = [], slowdown = CPU_SLOWDOWN, network, requests: logRequests = !!network } = {},
@@ -42,6 +50,10 @@ export async function phonePage(
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
+  // a returning install: the student agreed to the current policy on an earlier run
+  await page.addInitScript((record) => {
+    localStorage.setItem('CapacitorStorage.privacy-consent', JSON.stringify(record));
+  }, consentRecord());
   if (user)
     await page.addInitScript((record) => {
       localStorage.setItem('CapacitorStorage.current-user', JSON.stringify(record));

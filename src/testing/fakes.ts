@@ -22,6 +22,8 @@ export const TEST_SETTINGS: Settings = {
   analyticsTokenIos: 'b'.repeat(32),
   analyticsHost: 'https://analytics.test',
   footer: 'Test footer',
+  operator: 'Test Operator Ltd',
+  contact: 'privacy@operator.test',
 };
 
 export class FakeKeyValueStore {
@@ -33,13 +35,17 @@ export class FakeKeyValueStore {
   set = vi.fn(
     async (key: string, value: unknown) => void this.values.set(key, structuredClone(value ?? null)),
   );
+  remove = vi.fn(async (key: string) => void this.values.delete(key));
+  keys = vi.fn(async () => [...this.values.keys()]);
   keepsSecretsApart = () => this.apart;
   getSecret = vi.fn(async (key: string) =>
     this.apart ? (this.secrets.get(key) ?? null) : ((this.values.get(key) as string) ?? null),
   );
   setSecret = vi.fn(async (key: string, value: string | null) => {
-    if (this.apart) this.secrets.set(key, value);
-    else this.values.set(key, value);
+    // the secure store removes a key given null
+    if (!this.apart) this.values.set(key, value);
+    else if (value === null) this.secrets.delete(key);
+    else this.secrets.set(key, value);
   });
 }
 
@@ -75,6 +81,7 @@ export class FakeDevice {
   lockPortrait = vi.fn(() => void this.calls.push('lockPortrait'));
   closeKeyboard = vi.fn(() => void this.calls.push('closeKeyboard'));
   disableKeyboardScroll = vi.fn(() => void this.calls.push('disableKeyboardScroll'));
+  exitApp = vi.fn(() => void this.calls.push('exitApp'));
   fullScreenSize = () => this.size;
   availableScreenSize = () => this.size;
   comeBack(): void {
@@ -85,6 +92,8 @@ export class FakeDevice {
 export class FakeAnalytics {
   readonly calls: AnalyticsCall[] = [];
   start = vi.fn();
+  stop = vi.fn(() => void this.calls.splice(0));
+  forgetStudent = vi.fn();
   identify = vi.fn((id: string) => void this.calls.push({ kind: 'identify', id }));
   setUserProperties = vi.fn(
     (properties: Record<string, unknown>) => void this.calls.push({ kind: 'people', properties }),

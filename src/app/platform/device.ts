@@ -95,6 +95,11 @@ export class Device {
     if (this.isNative()) quietly(() => Keyboard.setScroll({ isDisabled: true }));
   }
 
+  /** Leaves the app, on Android only: iOS apps do not quit themselves, and a browser tab stays. */
+  exitApp(): void {
+    if (this.is('android')) quietly(() => App.exitApp());
+  }
+
   /** The whole screen in CSS pixels (portrait); the web view fills it. */
   fullScreenSize(): ScreenSize {
     return { width: window.innerWidth, height: window.innerHeight };

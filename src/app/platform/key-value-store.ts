@@ -32,6 +32,15 @@ export class KeyValueStore {
     await Preferences.set({ key, value: JSON.stringify(value ?? null) });
   }
 
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+
+  /** Every key in the store (its own, not the secure store's). */
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
+
   /** Whether secrets have a store of their own (on a phone) rather than this one. */
   keepsSecretsApart(): boolean {
     return this.device.isNative();
@@ -48,6 +57,12 @@ export class KeyValueStore {
     if (value === null) await SecureStorage.remove(key);
     else await SecureStorage.set(key, value, false, false, SECRET_ACCESS);
   }
+}
+
+/** Gone for good, in whichever store it lives. */
+export async function removeSecret(store: KeyValueStore, key: string): Promise<void> {
+  if (store.keepsSecretsApart()) await store.setSecret(key, null);
+  else await store.remove(key);
 }
 
 function decode<T>(text: string | null): T | null {

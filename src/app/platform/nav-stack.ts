@@ -14,7 +14,9 @@ export type ScreenKey =
   | 'markCoursesDetail'
   | 'userInfo'
   | 'feedbacks'
-  | 'about';
+  | 'about'
+  | 'policy'
+  | 'cancelAccount';
 
 /** Which chunk each key loads; handed to the stack by the shell, so no screen imports it. */
 export type ScreenRegistry = Readonly<Record<ScreenKey, LazyScreen>>;

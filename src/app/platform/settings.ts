@@ -10,6 +10,10 @@ export interface Settings {
   analyticsTokenIos: string;
   analyticsHost: string;
   footer: string;
+  /** Who runs the service, as the user agreement and privacy policy name them. */
+  operator: string;
+  /** Where a student or guardian writes about personal data (an address or a phone number). */
+  contact: string;
 }
 
 declare const QV_SETTINGS: Settings | undefined;

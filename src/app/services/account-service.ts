@@ -1,6 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { Request, QvResponse, RequestOptions } from './request';
 import { UserRecord } from './records';
 
@@ -35,6 +35,9 @@ export class AccountService {
   readonly user: Signal<UserRecord | undefined> = this.shared.asReadonly();
   /** Each sign-in, with the record it gave, once it is the signed-in user. */
   readonly signedIn$: Observable<UserRecord> = this.signedInSubject.asObservable();
+
+  /** The store's writes of the record, one after another, so a removal can wait for them. */
+  private writes: Promise<void> = Promise.resolve();
 
   /** The last profile update in flight, settled either way. */
   private profileUpdates: Promise<void> | undefined;
@@ -97,6 +100,25 @@ export class AccountService {
   }
 
   /**
+   * The student leaves this phone: the record and the token go from memory, from the store and
+   * from the secure store. What else is theirs is the caller's to keep or erase.
+   */
+  async forget(): Promise<void> {
+    this.shared.set(undefined);
+    await this.request.forgetToken();
+    await this.writes; // a write still on its way would bring the record back
+    await Promise.all([
+      this.store.remove(CURRENT_USER).catch(() => undefined),
+      removeSecret(this.store, CURRENT_USER_TOKEN).catch(() => undefined),
+    ]);
+  }
+
+  /** Cancels the account on the service with the SMS code of type "cancel"; fails as the channel does. */
+  async cancel(code: string): Promise<void> {
+    await this.request.post('/api/account/cancel', { code });
+  }
+
+  /**
    * Members a screen has set on the shared record it holds, once the service accepted them:
    * written in place, and told to every reader. The store follows with the next merge.
    */
@@ -127,6 +149,6 @@ export class AccountService {
         await this.store.set(CURRENT_USER, user);
       }
     };
-    void write().catch(() => undefined);
+    this.writes = this.writes.then(write).catch(() => undefined);
   }
 }

@@ -121,6 +121,18 @@ export class AnswerOutbox {
       });
   }
 
+  /** The student's account is gone: their waiting answers go too, here and in the store. */
+  async discard(userId: Id): Promise<void> {
+    const id = String(userId);
+    const box = this.boxes.get(id);
+    if (box) (await box).splice(0);
+    this.boxes.delete(id);
+    this.held.delete(id);
+    // after any write still queued for that box
+    this.writes = this.writes.then(() => this.store.remove(outboxKey(id))).catch(() => undefined);
+    await this.writes;
+  }
+
   private firstOutcome(user: UserRecord | undefined, entry: OutboxEntry, status: number): void {
     const id = userIdOf(user);
     if (id === undefined) return;

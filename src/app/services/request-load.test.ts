@@ -7,6 +7,7 @@ import { AccountService } from './account-service';
 import { AnswerOutbox } from './answer-outbox';
 import { Request, QvResponse } from './request';
 import { UserRecord } from './records';
+import { CONSENT_KEY, POLICY_VERSION } from './consent';
 import { AppRoot } from '../shell/app-root';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
@@ -205,6 +206,7 @@ describe('Request under load', () => {
 
   it('a 401 among them clears the token for every later request, and start-up returns to the login screen once', async () => {
     const { request, http, alerts, fakes } = setup();
+    fakes.store.values.set(CONSENT_KEY, { version: POLICY_VERSION, at: '2026-01-01T00:00:00Z' });
     vi.setSystemTime(Date.UTC(2026, 0, 1));
     const root = TestBed.runInInjectionContext(() => new AppRoot());
     // start-up: the stored user's class lookup, through the same channel

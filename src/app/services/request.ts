@@ -3,7 +3,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SETTINGS } from '../platform/settings';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { HttpTransport, isSuccess } from '../platform/http-transport';
 import { AlertErrorCtrl } from './alert-error-ctrl';
@@ -71,6 +71,12 @@ export class Request {
   setToken(token: string | null): void {
     this.token = token ?? '';
     void this.store.setSecret('user-token', token).catch(() => undefined);
+  }
+
+  /** Signed out: the token goes from memory and from the store, leaving no entry behind. */
+  async forgetToken(): Promise<void> {
+    this.token = '';
+    await removeSecret(this.store, 'user-token').catch(() => undefined);
   }
 
   setTokenInvalidListener(callback: () => void): void {

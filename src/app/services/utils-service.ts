@@ -5,7 +5,7 @@ import { Request, QvResponse } from './request';
 export class UtilsService {
   private readonly request = inject(Request);
 
-  getPhoneVCode(body: { phone_number: string; type: string }): Promise<QvResponse> {
+  getPhoneVCode(body: { phone_number: string; type: 'login' | 'cancel' }): Promise<QvResponse> {
     return this.request.post('/api/utils/verify_code/phone', body);
   }
 }

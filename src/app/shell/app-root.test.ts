@@ -6,10 +6,12 @@ import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
+import { CONSENT_KEY, POLICY_VERSION } from '../services/consent';
 import { ClassRecord, UserRecord } from '../services/records';
 import { LoginPage } from '../pages/login/login-page';
 import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
+import { ConsentPage } from '../pages/consent/consent-page';
 import { Screens } from './screens';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
 import { flushMicrotasks as settle } from '../../testing/async';
@@ -17,10 +19,19 @@ import { flushMicrotasks as settle } from '../../testing/async';
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
 
 function setup(
-  options: { user?: UserRecord; myClass?: () => Promise<unknown>; platform?: 'web' | 'android' | 'ios' } = {},
+  options: {
+    user?: UserRecord;
+    myClass?: () => Promise<unknown>;
+    platform?: 'web' | 'android' | 'ios';
+    /** The consent on record: the current version unless told. */
+    consent?: unknown;
+  } = {},
 ) {
   const { fakes, providers } = platformFakes();
   fakes.device.platform = options.platform ?? 'web';
+  const consent =
+    'consent' in options ? options.consent : { version: POLICY_VERSION, at: '2026-12-01T00:00:00Z' };
+  if (consent !== undefined) fakes.store.values.set(CONSENT_KEY, consent);
   const toasts: string[] = [];
   const request = {
     setToken: vi.fn(),
@@ -161,7 +172,7 @@ describe('AppRoot start-up', () => {
     expect(request.setToken).toHaveBeenCalledWith('secret-token');
     expect(fakes.analytics.calls).toEqual([
       { kind: 'identify', id: '7' },
-      { kind: 'people', properties: { user_id: 7, name: '林小雨', gender: 2, avatar: 'a.svg' } },
+      { kind: 'people', properties: { user_id: 7, gender: 2 } },
     ]);
     expect(JSON.stringify(fakes.analytics.calls)).not.toContain('secret-token');
   });
@@ -186,6 +197,52 @@ describe('AppRoot start-up', () => {
     await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
     if (token) expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(token);
     else expect(fakes.analytics.start).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppRoot consent', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { name: 'no consent on record', consent: undefined },
+    {
+      name: 'a consent to an older version',
+      consent: { version: POLICY_VERSION - 1, at: '2026-01-01T00:00:00Z' },
+    },
+  ])(
+    'with $name and a stored student: the dialog first, and nothing sent before 同意',
+    async ({ consent }) => {
+      const { root, fakes, request, account, classes, outbox } = setup({
+        user: USER,
+        consent,
+        platform: 'android',
+      });
+      await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
+      await settle();
+      expect(fakes.analytics.start).not.toHaveBeenCalled();
+      expect(fakes.analytics.calls).toEqual([]);
+      expect(classes.getMyClassWithSlides).not.toHaveBeenCalled();
+      expect(account.asyncUser).not.toHaveBeenCalled();
+      expect(request.setToken).not.toHaveBeenCalled();
+      expect([outbox.start, outbox.drain].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      // the splash went all the same: the dialog is what the student sees
+      expect(fakes.device.calls).toContain('hideSplash');
+
+      (root.rootParams()!['agreed'] as () => void)();
+      await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
+      expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(TEST_SETTINGS.analyticsTokenAndroid);
+      expect(fakes.analytics.calls.map((c) => c.kind)).toEqual(['identify', 'people']);
+      expect(outbox.start).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a fresh install: the dialog, then the login screen once agreed', async () => {
+    const { root, fakes } = setup({ consent: undefined, platform: 'ios' });
+    await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
+    expect(fakes.analytics.start).not.toHaveBeenCalled();
+    (root.rootParams()!['agreed'] as () => void)();
+    await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
+    expect(fakes.analytics.start).toHaveBeenCalledExactlyOnceWith(TEST_SETTINGS.analyticsTokenIos);
   });
 });
 

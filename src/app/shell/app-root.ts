@@ -11,14 +11,15 @@ import { OverlayInert } from '../platform/overlay-inert';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
+import { Consent } from '../services/consent';
 import { identifyStudent } from '../services/identify-student';
 import { Request } from '../services/request';
 import { UserRecord } from '../services/records';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
+import { ConsentPage } from '../pages/consent/consent-page';
 import { HomePage, HomeHandOver } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { prefetchScreens, Screens } from './screens';
-import { SETTINGS } from '../platform/settings';
 
 export const NETWORK_LOST_TOAST = '当前网络断开,请检查您的网络';
 export const NO_NETWORK_TOAST = '当前网络断开,请检查您的网络。';
@@ -34,6 +35,7 @@ export { FIRST_CARD_WAIT_MS } from '../platform/first-drawing';
 export class AppRoot implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly analytics = inject(Analytics);
+  private readonly consent = inject(Consent);
   private readonly account = inject(AccountService);
   private readonly classes = inject(ClassesService);
   private readonly outbox = inject(AnswerOutbox);
@@ -42,7 +44,6 @@ export class AppRoot implements AfterViewInit {
   // in the first bundle: the lost-network toast must show when the network went right after launch
   private readonly toasts = inject(ToastController);
   private readonly nav = inject(NavStack);
-  private readonly settings = inject(SETTINGS);
   private readonly firstDrawing = inject(FirstDrawing);
   private readonly navElement = viewChild('myNav', { read: ElementRef });
 
@@ -65,14 +66,9 @@ export class AppRoot implements AfterViewInit {
 
   async start(): Promise<void> {
     await this.device.ready();
-    const token = this.device.is('android')
-      ? this.settings.analyticsTokenAndroid
-      : this.device.is('ios')
-        ? this.settings.analyticsTokenIos
-        : '';
-    if (token) this.analytics.start(token);
+    // read beside each other; nothing goes out before the consent is known to hold
+    const consented = this.consent.given();
     this.setNetworkListener();
-    this.outbox.start();
     this.request.setNetDisconnectedListener(() => void this.noNetwork());
     const stored = this.account.current().catch(() => undefined);
     // the splash goes while the stored user is still being read
@@ -83,9 +79,14 @@ export class AppRoot implements AfterViewInit {
     // the toolkit's own lazy modules are preloaded with the page; have them in hand before the
     // first screen, so a network lost right after launch cannot fail them later (waited for
     // beside the class lookup, not before it)
-    const [chosen] = await Promise.all([stored.then((user) => this.chooseRoot(user)), this.preloaded()]);
+    const preloaded = this.preloaded();
+    if (!(await consented)) await this.askConsent();
+    // only now: the analytics library, the answers waiting from an earlier run, the service
+    this.consent.startAnalytics();
+    this.outbox.start();
+    const [chosen] = await Promise.all([stored.then((user) => this.chooseRoot(user)), preloaded]);
     // an expired sign-in met while the courseware list was still out has set the login screen: it stays
-    if (!this.rootPage()) {
+    if (!this.rootPage() || this.rootPage() === ConsentPage) {
       this.rootParams.set(chosen.params);
       this.rootPage.set(chosen.root);
     }
@@ -97,6 +98,15 @@ export class AppRoot implements AfterViewInit {
         ? Promise.race([this.firstDrawing.done, new Promise((r) => setTimeout(r, FIRST_CARD_WAIT_MS))])
         : undefined,
     );
+  }
+
+  /** The consent dialog as the root until the student agrees; the documents it links to read offline. */
+  private askConsent(): Promise<void> {
+    return new Promise<void>((agreed) => {
+      this.rootParams.set({ agreed });
+      this.rootPage.set(ConsentPage);
+      prefetchScreens();
+    });
   }
 
   private async preloaded(): Promise<void> {

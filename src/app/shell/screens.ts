@@ -23,6 +23,11 @@ export const Screens: ScreenRegistry = {
   userInfo: new LazyScreen(() => import('../pages/user-info/user-info-page').then((m) => m.UserInfoPage)),
   feedbacks: new LazyScreen(() => import('../pages/feedbacks/feedbacks-page').then((m) => m.FeedbacksPage)),
   about: new LazyScreen(() => import('../pages/about/about-page').then((m) => m.AboutPage)),
+  // the documents read offline too: fetched in idle time like the others
+  policy: new LazyScreen(() => import('../pages/policy/policy-page').then((m) => m.PolicyPage)),
+  cancelAccount: new LazyScreen(() =>
+    import('../pages/cancel-account/cancel-account-page').then((m) => m.CancelAccountPage),
+  ),
 };
 
 /** Pictures of the lazy screens, kept in the page's image cache once fetched. */
@@ -42,6 +47,12 @@ const PICTURES = [
   'logo/logo.png',
 ];
 const kept: HTMLImageElement[] = [];
+let prefetching = false;
+
+/** For tests: a run that has not fetched anything yet. */
+export function resetPrefetch(): void {
+  prefetching = false;
+}
 
 /**
  * Fetches the lazy overlays, the other screens' code and the screens' pictures in idle time, so
@@ -50,6 +61,9 @@ const kept: HTMLImageElement[] = [];
  * screen's drawing, on a slow network (the slide player's chunk alone is 24 kB).
  */
 export function prefetchScreens(after: Promise<unknown> = Promise.resolve()): void {
+  // once per run: the consent dialog starts it before the first screen does
+  if (prefetching) return;
+  prefetching = true;
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function'
       ? (cb) => requestIdleCallback(cb, { timeout: 4000 })

@@ -1,14 +1,44 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { platformFakes, TEST_SETTINGS } from '../../../testing/fakes';
-import { AboutPage, PRODUCT_TEXT } from './about-page';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton, AlertOptions } from '@ionic/core';
+import { Alerts } from '../../platform/overlays';
+import { CONSENT_KEY } from '../../services/consent';
+import { Screens } from '../../shell/screens';
+import { AboutPage, PRODUCT_TEXT, WITHDRAWN_TOAST } from './about-page';
 
 function setup() {
   const { fakes, providers } = platformFakes();
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), ...providers] });
+  const alertsShown: AlertOptions[] = [];
+  const alerts = {
+    create: vi.fn(async (options: AlertOptions) => {
+      alertsShown.push(options);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  const toasted: string[] = [];
+  const toasts = {
+    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providers,
+      { provide: Alerts, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
+    ],
+  });
   const fixture = TestBed.createComponent(AboutPage);
   fixture.detectChanges();
-  return { page: fixture.componentInstance, fakes, root: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    alertsShown,
+    toasted,
+    root: fixture.nativeElement as HTMLElement,
+  };
 }
 
 describe('AboutPage', () => {
@@ -31,5 +61,37 @@ describe('AboutPage', () => {
     root.querySelector<HTMLElement>('.back-btn')!.click();
     await Promise.resolve();
     expect(fakes.nav.log).toEqual(['pop']);
+  });
+});
+
+describe('AboutPage consent and documents', () => {
+  it.each([
+    ['.terms-row', 'terms'],
+    ['.privacy-row', 'privacy'],
+  ])('%s opens the %s document', async (row, doc) => {
+    const { root, fakes } = setup();
+    root.querySelector<HTMLElement>(row)!.click();
+    const policy = await Screens.policy.load();
+    await vi.waitFor(() => expect(fakes.nav.stack).toEqual([{ screen: policy, params: { doc } }]));
+  });
+
+  it('撤回同意 asks first, then stops analytics, forgets the consent and says so; the app stays', async () => {
+    const { root, fakes, alertsShown, toasted, fixture } = setup();
+    fakes.store.values.set(CONSENT_KEY, { version: 1, at: '2026-12-01T00:00:00Z' });
+    root.querySelector<HTMLElement>('.withdraw-row')!.click();
+    await vi.waitFor(() => expect(alertsShown).toHaveLength(1));
+    const buttons = alertsShown[0].buttons as AlertButton[];
+    expect(buttons.map((b) => b.text)).toEqual(['取消', '撤回同意']);
+    expect(fakes.analytics.stop).not.toHaveBeenCalled();
+
+    void (buttons[1].handler as () => void)();
+    await vi.waitFor(() => expect(toasted).toEqual([WITHDRAWN_TOAST]));
+    expect(fakes.analytics.stop).toHaveBeenCalledTimes(1);
+    expect(fakes.store.values.has(CONSENT_KEY)).toBe(false);
+    fixture.detectChanges();
+    const row = root.querySelector<HTMLButtonElement>('.withdraw-row')!;
+    expect(row.disabled).toBe(true);
+    expect(row.textContent).toContain('已撤回同意');
+    expect(fakes.nav.log).toEqual([]);
   });
 });

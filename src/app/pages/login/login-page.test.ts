@@ -1,5 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Screens } from '../../shell/screens';
 import { Alerts } from '../../platform/overlays';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
@@ -7,7 +9,7 @@ import { ClassesService } from '../../services/classes-service';
 import { UtilsService } from '../../services/utils-service';
 import { AccountInfoPage } from '../account-info/account-info-page';
 import { HomePage } from '../home/home-page';
-import { isPhoneNumber, LoginPage } from './login-page';
+import { AGREE_FIRST, isPhoneNumber, LoginPage } from './login-page';
 import { deferred, settle } from '../../../testing/async';
 
 const USER = {
@@ -20,12 +22,16 @@ const USER = {
 };
 const CLASS = { id: 3, code: 'QV2026', user: { user_id: 1, name: '王老师', gender: 2, avatar: '' } };
 
-async function setup() {
+async function setup(options: { agreed?: boolean } = {}) {
   const { fakes, providers } = platformFakes();
   const utils = { getPhoneVCode: vi.fn(async () => ({ status: 200, statusText: 'OK', body: null })) };
   const account = { loginWithPhone: vi.fn(async () => ({ ...USER })) };
   const classes = { getMyClass: vi.fn(async () => CLASS as unknown) };
   const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+  const toasted: string[] = [];
+  const toasts = {
+    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -34,9 +40,11 @@ async function setup() {
       { provide: AccountService, useValue: account },
       { provide: ClassesService, useValue: classes },
       { provide: Alerts, useValue: alerts },
+      { provide: ToastController, useValue: toasts },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
+  fixture.componentInstance.agreed.set(options.agreed ?? true);
   fixture.detectChanges();
   await settle(); // the fields take their first values on the next render
   return {
@@ -47,6 +55,7 @@ async function setup() {
     account,
     classes,
     alerts,
+    toasted,
     ...dom(fixture),
   };
 }
@@ -264,11 +273,11 @@ describe('LoginPage login button', () => {
     answer({ ...USER });
     await settle();
     expect(classes.getMyClass).toHaveBeenCalledWith(7);
-    const { token: _token, ...properties } = USER;
+    // the id and the gender: no phone number, name, picture or token
     expect(fakes.analytics.calls).toEqual([
       { kind: 'track', name: '登录按钮' },
       { kind: 'identify', id: '7' },
-      { kind: 'people', properties },
+      { kind: 'people', properties: { user_id: 7, gender: 0 } },
       { kind: 'track', name: '登录成功' },
     ]);
     expect(fakes.nav.setRoot).toHaveBeenCalledTimes(1);
@@ -363,5 +372,63 @@ describe('LoginPage login button', () => {
     expect(account.loginWithPhone).toHaveBeenCalledTimes(2);
     expect(classes.getMyClass).toHaveBeenCalledTimes(3);
     expect(fakes.nav.push.mock.calls.map(([screen]) => screen)).toEqual([AccountInfoPage]);
+  });
+});
+
+describe('LoginPage agreement line', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('starts unticked; without it both buttons ask to agree and send nothing, with it they go', async () => {
+    vi.useFakeTimers();
+    const ctx = await setup({ agreed: false });
+    const {
+      fixture,
+      utils,
+      account,
+      fakes,
+      alerts,
+      toasted,
+      phoneInput,
+      codeInput,
+      codeButton,
+      loginButton,
+      type,
+    } = ctx;
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>(
+      'input[type="checkbox"]',
+    )!;
+    expect(box.checked).toBe(false);
+    expect(box.getAttribute('aria-label')).toBe('我已阅读并同意《用户协议》和《隐私政策》');
+    type(phoneInput, '13800000001');
+    type(codeInput, '123456');
+    codeButton().click();
+    loginButton().click();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toasted).toEqual([AGREE_FIRST, AGREE_FIRST]);
+    expect(utils.getPhoneVCode).not.toHaveBeenCalled();
+    expect(account.loginWithPhone).not.toHaveBeenCalled();
+    expect(fakes.analytics.events()).toEqual([]);
+    expect(alerts.create).not.toHaveBeenCalled();
+
+    box.click(); // ticked by the student
+    fixture.detectChanges();
+    codeButton().click();
+    await settle();
+    expect(utils.getPhoneVCode).toHaveBeenCalledWith({ phone_number: '13800000001', type: 'login' });
+    type(codeInput, '123456');
+    loginButton().click();
+    await settle();
+    expect(account.loginWithPhone).toHaveBeenCalledTimes(1);
+    expect(toasted).toHaveLength(2);
+  });
+
+  it.each(['terms', 'privacy'])('opens the %s document from the line', async (doc) => {
+    vi.useFakeTimers();
+    const { fixture, fakes } = await setup({ agreed: false });
+    const links = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.doc-link');
+    links[doc === 'terms' ? 0 : 1].click();
+    const policy = await Screens.policy.load();
+    await vi.waitFor(() => expect(fakes.nav.stack.map((e) => e.screen)).toEqual([policy]));
+    expect(fakes.nav.stack.at(-1)!.params).toEqual({ doc });
   });
 });

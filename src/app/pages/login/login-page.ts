@@ -10,6 +10,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../../platform/analytics';
 import { Alerts } from '../../platform/overlays';
 import { Device } from '../../platform/device';
@@ -32,6 +33,7 @@ export function isPhoneNumber(text: string | null | undefined): boolean {
 
 export const INVALID_PHONE_FOR_CODE = '请输入正确手机号';
 export const INVALID_PHONE_FOR_LOGIN = '请输入正确的手机号';
+export const AGREE_FIRST = '请先阅读并同意《用户协议》和《隐私政策》';
 
 /** Signs a student in with a phone number and an SMS code. */
 @Component({
@@ -49,6 +51,7 @@ export class LoginPage {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly alerts = inject(Alerts);
+  private readonly toasts = inject(ToastController);
 
   /** The code field ("vcodeInp"): it gets the focus once a code was requested. */
   readonly input = viewChild<ElementRef<HTMLInputElement>>('vcodeInp');
@@ -60,6 +63,8 @@ export class LoginPage {
   intervalID: ReturnType<typeof setInterval> | undefined;
   readonly isClicked = signal(false);
   readonly userType = 2;
+  /** The agreement line: unticked on every visit, and nothing is sent without it. */
+  readonly agreed = signal(false);
 
   /** The sign-in that succeeded, kept for the class lookup (and for retrying only that). */
   private signedIn: { userId: number; phone: string } | undefined;
@@ -73,6 +78,7 @@ export class LoginPage {
 
   async getVCode(): Promise<void> {
     if (this.vcodeLock()) return;
+    if (!this.agreed()) return this.askToAgree();
     const phone = this.phoneNumber();
     if (!isPhoneNumber(phone)) {
       this.alert(INVALID_PHONE_FOR_CODE);
@@ -96,6 +102,7 @@ export class LoginPage {
   submit(event?: Event): void {
     event?.preventDefault();
     if (this.isClicked()) return; // a tap that beat the button's redraw
+    if (!this.agreed()) return void this.askToAgree();
     const phone = this.phoneNumber();
     if (!isPhoneNumber(phone)) {
       this.alert(INVALID_PHONE_FOR_LOGIN);
@@ -143,6 +150,15 @@ export class LoginPage {
     // a back press or a tap while the new screen comes in acts on neither screen
     if (myClass) await this.nav.move(() => this.nav.setRoot(HomePage));
     else await this.nav.move(() => this.nav.push(AccountInfoPage));
+  }
+
+  protected open(doc: 'terms' | 'privacy'): void {
+    void this.nav.move(() => this.nav.push('policy', { doc }));
+  }
+
+  private async askToAgree(): Promise<void> {
+    const toast = await this.toasts.create({ message: AGREE_FIRST, position: 'middle', duration: 2000 });
+    await toast.present();
   }
 
   alert(message: string): void {

@@ -2,7 +2,17 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { ActionSheetButton, ActionSheetOptions, ModalOptions } from '@ionic/core';
+import type {
+  ActionSheetButton,
+  ActionSheetOptions,
+  AlertButton,
+  AlertOptions,
+  ModalOptions,
+} from '@ionic/core';
+import { Alerts } from '../../platform/overlays';
+import { AccountExit } from '../../services/account-exit';
+import { LoginPage } from '../login/login-page';
+import { Screens } from '../../shell/screens';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService, ProfileBody } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
@@ -61,12 +71,22 @@ function setup(user: UserRecord = student()) {
       return { present: vi.fn(async () => undefined), onWillDismiss: () => dismissed };
     }),
   };
+  const alertsShown: AlertOptions[] = [];
+  const alerts = {
+    create: vi.fn(async (options: AlertOptions) => {
+      alertsShown.push(options);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  const exit = { signOut: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
       { provide: AccountService, useValue: account },
       { provide: ActionSheetController, useValue: actionSheets },
+      { provide: Alerts, useValue: alerts },
+      { provide: AccountExit, useValue: exit },
     ],
   });
   TestBed.overrideComponent(UserInfoPage, {
@@ -85,6 +105,8 @@ function setup(user: UserRecord = student()) {
     sent,
     sheets,
     modalsShown,
+    alertsShown,
+    exit,
     dismissModal: (data?: unknown) => dismiss({ data }),
     ...dom(fixture),
   };
@@ -113,7 +135,7 @@ describe('UserInfoPage', () => {
   it('shows the shared record and the class code under the fixed labels', () => {
     const { root, value, labels } = setup();
     expect(root.querySelector('ion-title')!.textContent!.trim()).toBe('个人信息');
-    expect(labels()).toEqual(['头像', '昵称', '性别', '手机号', '班级号']);
+    expect(labels()).toEqual(['头像', '昵称', '性别', '手机号', '班级号', '退出登录', '注销账号']);
     expect(root.querySelector('.avatar')!.getAttribute('src')).toBe('https://cdn.test/a.png');
     expect(value('name-row')).toBe('林小雨');
     expect(value('gender-row')).toBe('女');
@@ -296,5 +318,31 @@ describe('UserInfoPage nickname', () => {
     dismissModal({ username: '小雨' });
     await opening;
     expect(user).toMatchObject({ name: '小雨', gender: 2, avatar: 'new.png', token: 'tok' });
+  });
+});
+
+describe('UserInfoPage leaving the account', () => {
+  const button = (alert: AlertOptions, text: string) =>
+    (alert.buttons as AlertButton[]).find((b) => b.text === text)!;
+
+  it('退出登录 asks first; 取消 keeps everything, 退出登录 signs out and leaves the login screen alone on the stack', async () => {
+    const { root, alertsShown, exit, fakes } = setup();
+    root.querySelector<HTMLElement>('.sign-out-row')!.click();
+    await vi.waitFor(() => expect(alertsShown).toHaveLength(1));
+    expect(alertsShown[0].header).toBe('退出登录');
+    expect(button(alertsShown[0], '取消').role).toBe('cancel');
+    expect(exit.signOut).not.toHaveBeenCalled();
+
+    void (button(alertsShown[0], '退出登录').handler as () => void)();
+    await vi.waitFor(() => expect(fakes.nav.stack.map((e) => e.screen)).toEqual([LoginPage]));
+    expect(exit.signOut).toHaveBeenCalledTimes(1);
+    expect(fakes.nav.log).toHaveLength(1); // one move: the stack is the login screen alone
+  });
+
+  it('注销账号 opens the cancellation screen', async () => {
+    const { root, fakes } = setup();
+    root.querySelector<HTMLElement>('.cancel-row')!.click();
+    const cancel = await Screens.cancelAccount.load();
+    await vi.waitFor(() => expect(fakes.nav.stack.map((e) => e.screen)).toEqual([cancel]));
   });
 });

@@ -14,7 +14,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
+import { Alerts } from '../../platform/overlays';
+import { AccountExit } from '../../services/account-exit';
 import { AccountService } from '../../services/account-service';
+import { LoginPage } from '../login/login-page';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { UserNameModal, UserNameResult } from './user-name-modal';
 
@@ -48,6 +51,8 @@ export class UserInfoPage {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(Alerts);
+  private readonly exit = inject(AccountExit);
   /**
    * The dialog's controller lives with the one screen that opens it, and gives the dialog this
    * screen's injector. Made here rather than by the component's `providers`, whose support in the
@@ -122,6 +127,28 @@ export class UserInfoPage {
     // blanks are a name as far as this screen knows; the service has the last word
     if (data && typeof data.username === 'string' && data.username !== '')
       await this.updateUserInfo({ name: data.username });
+  }
+
+  async signOut(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '退出登录',
+      message: '退出后需要用手机验证码重新登录。还没发出去的答案会在你再次登录后发送。',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出登录', role: 'destructive', handler: () => void this.confirmSignOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Confirmed: the token and the record go, and the login screen is the only screen left. */
+  async confirmSignOut(): Promise<void> {
+    await this.exit.signOut();
+    await this.nav.move(() => this.nav.setRoot(LoginPage), this);
+  }
+
+  async cancelAccount(): Promise<void> {
+    await this.nav.move(() => this.nav.push('cancelAccount'));
   }
 
   /**
