@@ -66,8 +66,10 @@ export async function controlsUnderBars(page: Page, insets: Insets): Promise<str
       'ion-back-button',
       'ion-menu-button',
     ].join(',');
+    // the composed tree: slotted content is clipped by the scrolling area inside its host's shadow
     const parent = (node: Node): Element | null =>
-      node.parentNode instanceof ShadowRoot ? node.parentNode.host : (node.parentElement ?? null);
+      (node as Element).assignedSlot ??
+      (node.parentNode instanceof ShadowRoot ? node.parentNode.host : (node.parentElement ?? null));
     const roots: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < roots.length; i++)
       for (const el of Array.from(roots[i].querySelectorAll('*')))

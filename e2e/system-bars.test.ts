@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { agree, cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
 import { controlsUnderBars, Insets, PHONE, PHONE_WITH_SIDES, setInsets, shotWithBars } from './insets';
 import { Player } from './player-screen';
 
@@ -59,6 +59,7 @@ test.describe('clear of the system bars', () => {
         go: async () => {
           const login = await screen(page, 'page-login');
           await login.locator('input[type="tel"]').first().fill(PHONES.noClass);
+          await agree(page);
           await login.locator('.code-btn').click();
           await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
           await login.locator('input[type="tel"]').nth(1).fill('000000');
@@ -178,7 +179,68 @@ test.describe('clear of the system bars', () => {
           return screen(page, 'page-about');
         },
       },
+      {
+        name: 'privacy policy',
+        go: async () => {
+          await (await screen(page, 'page-about')).getByRole('button', { name: '隐私政策' }).click();
+          return screen(page, 'page-policy');
+        },
+      },
+      {
+        name: 'withdrawal alert',
+        go: async () => {
+          await back(page, 'page-policy');
+          await (await screen(page, 'page-about')).getByRole('button', { name: '撤回同意' }).click();
+          await expect(page.locator('ion-alert')).toBeVisible();
+        },
+      },
+      {
+        name: 'sign-out alert',
+        go: async () => {
+          await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await back(page, 'page-about');
+          await (await screen(page, 'page-home')).getByRole('button', { name: '打开菜单' }).click();
+          await menu(page).getByRole('button', { name: '个人信息' }).click();
+          await (await screen(page, 'page-user-info')).locator('.sign-out-row').click();
+          await expect(page.locator('ion-alert')).toBeVisible();
+        },
+      },
+      {
+        name: 'account cancellation',
+        go: async () => {
+          await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          await (await screen(page, 'page-user-info')).locator('.cancel-row').click();
+          return screen(page, 'page-cancel-account');
+        },
+      },
     ]);
+  });
+
+  test.describe('before consent', () => {
+    test.use({ consent: false });
+    test('the consent dialog, its second ask and a document it opens', async ({ page, stand }) => {
+      const dialog = page.locator('page-consent').getByRole('dialog');
+      await tour(page, stand, [
+        { name: 'consent dialog', go: async () => (await page.goto('/'), expect(dialog).toBeVisible()) },
+        {
+          name: 'user agreement',
+          go: async () => {
+            await dialog.getByRole('button', { name: '《用户协议》' }).click();
+            return screen(page, 'page-policy');
+          },
+        },
+        {
+          name: 'consent asked again',
+          go: async () => {
+            await back(page, 'page-policy');
+            await dialog.getByRole('button', { name: '不同意' }).click();
+            await expect(dialog.locator('.title')).toHaveText('温馨提示');
+          },
+        },
+      ]);
+    });
   });
 
   test('the marked list, offline and online, and its pages', async ({ page, stand }) => {
