@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
+import { OverlayTaps } from '../../platform/overlays';
 import { AccountService } from '../../services/account-service';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { UserNameModal, UserNameResult } from './user-name-modal';
@@ -48,6 +49,7 @@ export class UserInfoPage {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly overlayTaps = inject(OverlayTaps);
   /**
    * The dialog's controller lives with the one screen that opens it, and gives the dialog this
    * screen's injector. Made here rather than by the component's `providers`, whose support in the
@@ -98,26 +100,32 @@ export class UserInfoPage {
   }
 
   async selectSex(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      // the sheet shows no title; a screen reader still hears what it chooses
-      htmlAttributes: { 'aria-label': '选择性别' },
-      buttons: [
-        // not returned: the sheet closes at once instead of waiting for the service
-        { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
-        { text: '女', handler: () => void this.updateUserInfo({ gender: 2 }) },
-        { text: '取消', role: 'cancel' },
-      ],
+    await this.overlayTaps.open(async () => {
+      const sheet = await this.actionSheets.create({
+        // the sheet shows no title; a screen reader still hears what it chooses
+        htmlAttributes: { 'aria-label': '选择性别' },
+        buttons: [
+          // not returned: the sheet closes at once instead of waiting for the service
+          { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
+          { text: '女', handler: () => void this.updateUserInfo({ gender: 2 }) },
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
 
   async openUserNameModal(): Promise<void> {
-    const modal = await this.modals.create({
-      component: UserNameModal,
-      htmlAttributes: { 'aria-label': '修改昵称' },
-      componentProps: { username: this.user()?.name },
+    const modal = await this.overlayTaps.open(async () => {
+      const modal = await this.modals.create({
+        component: UserNameModal,
+        htmlAttributes: { 'aria-label': '修改昵称' },
+        componentProps: { username: this.user()?.name },
+      });
+      await modal.present();
+      return modal;
     });
-    await modal.present();
+    if (!modal) return; // the tap came while another overlay was on its way
     const { data } = await modal.onWillDismiss<UserNameResult>();
     // blanks are a name as far as this screen knows; the service has the last word
     if (data && typeof data.username === 'string' && data.username !== '')
