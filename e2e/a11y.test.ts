@@ -338,14 +338,26 @@ async function exposed(page: Page, role: string): Promise<string[]> {
  * its last stop it may rest on the page itself, where a browser's own controls would come.
  */
 async function focusStaysIn(page: Page, overlay: Locator): Promise<void> {
-  const nowhere = () =>
-    page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
+  // where the focus is, read in one go: past the last stop it rests on the page for a moment and
+  // then comes round, so two reads one after the other could each see a different place
+  const where = () =>
+    overlay.evaluate((el) => {
+      let active: Element | null = document.activeElement;
+      if (active === null || active === document.body) return 'nowhere';
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      for (let node: Node | null = active; node;) {
+        if (node === el) return 'inside';
+        node = node instanceof ShadowRoot ? node.host : node.parentNode;
+      }
+      return active?.outerHTML.slice(0, 80) ?? 'none';
+    });
   for (const key of ['Tab', 'Shift+Tab']) {
     let inside = 0;
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press(key);
-      if (await hasFocus(overlay)) inside++;
-      else expect(await nowhere(), `${key} ×${i + 1} left the overlay: ${await focused(page)}`).toBe(true);
+      const place = await where();
+      if (place === 'inside') inside++;
+      else expect(place, `${key} ×${i + 1} left the overlay`).toBe('nowhere');
     }
     expect(inside).toBeGreaterThan(0);
   }

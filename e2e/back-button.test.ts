@@ -31,11 +31,13 @@ async function pressBack(page: Page, times = 1): Promise<void> {
   }, times);
 }
 
-/** Whether the toolkit's edge swipe would pop the screen on top. */
+/** Whether the toolkit's edge swipe would pop the screen on top (a lone screen has it on, with nowhere to go). */
 function swipeBack(page: Page): Promise<boolean | undefined> {
-  return page.evaluate(
-    () => (document.querySelector('ion-nav') as HTMLElement & { swipeGesture?: boolean })?.swipeGesture,
-  );
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as
+      (HTMLElement & { swipeGesture?: boolean; canGoBack(): Promise<boolean> }) | null;
+    return nav?.swipeGesture && (await nav.canGoBack());
+  });
 }
 
 /** A finger from the left edge to the middle of the screen. */

@@ -3,7 +3,19 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import { expect, Fault, PHONES, screen, settled, Stand, stackTags, storeUser, test, agree } from './fixtures';
+import {
+  expect,
+  Fault,
+  LoggedRequest,
+  PHONES,
+  screen,
+  settled,
+  Stand,
+  stackTags,
+  storeUser,
+  test,
+  agree,
+} from './fixtures';
 import { signInHome } from './sign-in';
 
 /**
@@ -199,14 +211,18 @@ async function requestsTo(stand: Stand, path: string): Promise<number> {
   return (await stand.requests()).filter((r) => r.path === path).length;
 }
 
-/** Whether the service has the faulted request and has not answered it yet. */
-async function held(stand: Stand, request: ScreenCase['request']): Promise<boolean> {
-  return (await stand.requests()).some(
+/** The service's log of the faulted request, answered or not (a dropped one has no status). */
+async function faulted(stand: Stand, request: ScreenCase['request']): Promise<LoggedRequest[]> {
+  return (await stand.requests()).filter(
     (r) =>
       r.method === request.method &&
-      (request.match === 'exact' ? r.path === request.path : r.path.startsWith(request.path)) &&
-      (r.status as number | null) === null,
+      (request.match === 'exact' ? r.path === request.path : r.path.startsWith(request.path)),
   );
+}
+
+/** Whether the service has the faulted request and has not answered it yet. */
+async function held(stand: Stand, request: ScreenCase['request']): Promise<boolean> {
+  return (await faulted(stand, request)).some((r) => (r.status as number | null) === null);
 }
 
 const DELAY_MS = 10_000;
@@ -929,7 +945,11 @@ for (const s of SCREENS) {
         } else if (fault === 'dropped connection') {
           // the browser retries a dropped idempotent request, so every try is dropped
           await stand.fault({ ...base, drop: true, count: -1 });
+          const before = (await faulted(stand, s.request)).length;
           await s.send(ctx);
+          // a drop shows nothing to wait for: the screen is looked at once the request has been
+          // dropped, not before it went (on a busy machine a tap's request can go late)
+          await expect.poll(async () => (await faulted(stand, s.request)).length).toBeGreaterThan(before);
           await s.failed(ctx, 'dropped');
           await stand.clearFaults();
           await survived(s, ctx, 'dropped');

@@ -229,7 +229,9 @@ describe('NavStack and the system back', () => {
     const { nav, poppable, screen, settle } = setup();
     let typed = false;
     const cases: [() => void, boolean][] = [
-      [() => nav.open('page-home'), false], // a root
+      // a root alone: on, since there is nothing to swipe back to, so that its taps replace the
+      // toolkit gesture's last one (the back control of the screen that just closed)
+      [() => nav.open('page-home'), true],
       [() => poppable('page-about', () => true), true],
       [() => poppable('page-feedbacks', () => !typed), true],
       [() => (typed = true), false],

@@ -32,6 +32,7 @@ export interface NavElement {
   popToRoot(opts?: unknown): Promise<boolean>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getActive(): Promise<{ component: unknown; element?: Element } | undefined>;
+  getLength(): Promise<number>;
   /** The toolkit's edge swipe that pops the screen on top. */
   swipeGesture?: boolean;
   addEventListener(type: string, listener: () => void): void;
@@ -143,11 +144,17 @@ export class NavStack {
     else this.systemBackAction.toBackground();
   }
 
-  /** Sets the edge swipe for the screen on top; screens whose answer changes call it again. */
+  /**
+   * Sets the edge swipe for the screen on top; screens whose answer changes call it again. A lone
+   * screen keeps it on, as nothing is there to swipe back to: the toolkit's gesture keeps the last
+   * touch it heard (and so the element touched) until the next one, and once off it hears none,
+   * so the back control tapped on the screen before would keep that closed screen alive for good.
+   */
   async refreshSwipeBack(): Promise<void> {
     if (!this.nav) return;
     const road = await this.activeRoad();
-    this.nav.swipeGesture = !!road?.back && road.swipe?.() === true;
+    const alone = (await this.nav.getLength()) <= 1;
+    this.nav.swipeGesture = alone || (!!road?.back && road.swipe?.() === true);
   }
 
   private async activeRoad(): Promise<BackRoad | undefined> {

@@ -40,12 +40,15 @@ export class OverlayInert {
     doc.addEventListener('focusout', (event) => this.focusLeaving(event));
     doc.addEventListener('focusin', (event) => {
       const target = event.composedPath()[0];
-      if (target instanceof HTMLElement && !inOverlay(target)) this.returnTo = target;
+      if (target instanceof HTMLElement && !inOverlay(target)) this.returnTo = new WeakRef(target);
     });
   }
 
-  /** The last element focused outside every overlay: where the focus goes back to. */
-  private returnTo: HTMLElement | undefined;
+  /**
+   * The last element focused outside every overlay: where the focus goes back to. Held weakly: it
+   * is often a back control, and a strong hold would keep its screen alive long after it was closed.
+   */
+  private returnTo: WeakRef<HTMLElement> | undefined;
 
   /**
    * The toolkit gives the focus back to the element focused when an overlay was presented; when one
@@ -53,7 +56,7 @@ export class OverlayInert {
    */
   private focusBack(): void {
     setTimeout(() => {
-      const el = this.returnTo;
+      const el = this.returnTo?.deref();
       const active = el?.ownerDocument.activeElement;
       if (this.open.length || !el?.isConnected || (active && active !== el.ownerDocument.body)) return;
       el.focus();

@@ -1,7 +1,8 @@
 import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlayCode } from './lazy-overlays';
-import { Alerts } from './overlays';
+import { Alerts, OverlayTaps } from './overlays';
+import { deferred } from '../../testing/async';
 
 const shown: unknown[] = [];
 
@@ -28,5 +29,27 @@ describe('Alerts', () => {
     const system = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     await (await TestBed.inject(Alerts).create({ subHeader: '服务器错误!', buttons: ['OK'] })).present();
     expect(system).toHaveBeenCalledExactlyOnceWith('服务器错误!');
+  });
+});
+
+describe('OverlayTaps', () => {
+  it('opens nothing while an overlay is on its way, and the next once it is on screen', async () => {
+    const taps = new OverlayTaps();
+    const shown = deferred<string>();
+    const first = taps.open(() => shown.promise);
+    const second = vi.fn(async () => 'second');
+    expect(await taps.open(second)).toBeUndefined();
+    expect(second).not.toHaveBeenCalled();
+    shown.resolve('first');
+    expect(await first).toBe('first');
+    expect(await taps.open(second)).toBe('second');
+  });
+
+  it('an overlay that fails to show lets the next tap try again', async () => {
+    const taps = new OverlayTaps();
+    await expect(taps.open(() => Promise.reject(new TypeError('Failed to fetch')))).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect(await taps.open(async () => 'again')).toBe('again');
   });
 });

@@ -29,3 +29,27 @@ export class Alerts {
     return controller.create(options);
   }
 }
+
+/**
+ * One tap, one overlay. Making an overlay takes a while (its code may still be on its way, and the
+ * toolkit builds its element over several tasks), and a second tap meanwhile (a double tap, a quick
+ * tap on the next row) would put a second overlay over the first. What a student's tap opens goes
+ * through `open`: until that overlay is on screen, covering what was tapped, another tap opens
+ * nothing. Shared by every screen, so a tap on one row while another row's overlay is on its way
+ * opens nothing either.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayTaps {
+  private opening = false;
+
+  /** `show` makes and presents an overlay and hands it back; undefined when one was on its way already. */
+  async open<T>(show: () => Promise<T>): Promise<T | undefined> {
+    if (this.opening) return undefined;
+    this.opening = true;
+    try {
+      return await show();
+    } finally {
+      this.opening = false;
+    }
+  }
+}

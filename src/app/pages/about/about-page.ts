@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
-import { Alerts } from '../../platform/overlays';
+import { Alerts, OverlayTaps } from '../../platform/overlays';
 import { SETTINGS } from '../../platform/settings';
 import { Consent } from '../../services/consent';
 
@@ -30,6 +30,7 @@ export class AboutPage {
   private readonly nav = inject(NavStack);
   private readonly consent = inject(Consent);
   private readonly alerts = inject(Alerts);
+  private readonly overlayTaps = inject(OverlayTaps);
   private readonly toasts = inject(ToastController);
 
   /** Withdrawn in this run: analytics has stopped, and the next start asks again. */
@@ -51,16 +52,18 @@ export class AboutPage {
 
   async withdrawConsent(): Promise<void> {
     if (this.withdrawn()) return;
-    const alert = await this.alerts.create({
-      header: '撤回同意',
-      message:
-        '撤回后，应用会停止向统计服务发送使用记录，并删除统计服务保存在本机的数据。本次你可以继续使用，下次打开应用时会再次询问你是否同意《用户协议》和《隐私政策》。',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '撤回同意', role: 'destructive', handler: () => void this.confirmWithdraw() },
-      ],
+    await this.overlayTaps.open(async () => {
+      const alert = await this.alerts.create({
+        header: '撤回同意',
+        message:
+          '撤回后，应用会停止向统计服务发送使用记录，并删除统计服务保存在本机的数据。本次你可以继续使用，下次打开应用时会再次询问你是否同意《用户协议》和《隐私政策》。',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '撤回同意', role: 'destructive', handler: () => void this.confirmWithdraw() },
+        ],
+      });
+      await alert.present();
     });
-    await alert.present();
   }
 
   /** Confirmed in the alert: the app goes on working, without analytics. */

@@ -141,6 +141,20 @@ describe('AccountInfoPage', async () => {
     expect(page.genderText()).toBe('男');
   });
 
+  it('a double tap on the gender row opens one sheet', async () => {
+    const { root, sheets } = await setup();
+    const row = root.querySelector<HTMLElement>('.gender-row')!;
+    row.click();
+    await vi.advanceTimersByTimeAsync(120);
+    row.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sheets).toHaveLength(1);
+    // once it is on screen and gone again, the next tap opens the next one
+    row.click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sheets).toHaveLength(2);
+  });
+
   it('cancelling the gender sheet turns the colour black and keeps gender 0', async () => {
     const { page, sheets, genderValue } = await setup();
     page.GenderActionSheet();

@@ -12,6 +12,7 @@ import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { HomePage } from '../home/home-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
+import { OverlayTaps } from '../../platform/overlays';
 import { KeyPress } from '../../components/key-press/key-press';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
@@ -39,6 +40,7 @@ export class AccountInfoPage implements OnInit {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly overlays = inject(LazyOverlays);
+  private readonly overlayTaps = inject(OverlayTaps);
 
   readonly user = signal<AccountForm>({ name: '', gender: 0, grade: '', avatar: '', user_id: 0 });
   readonly genderText = signal('');
@@ -75,9 +77,12 @@ export class AccountInfoPage implements OnInit {
 
   GenderActionSheet(): void {
     this.colorPreference.set('black');
-    // the sheet's code, when not fetched yet, comes during the delay
-    const sheets = this.overlays.controller(OverlayCode.actionSheet);
-    setTimeout(() => void this.presentGenderSheet(sheets), 300);
+    void this.overlayTaps.open(async () => {
+      // the sheet's code, when not fetched yet, comes during the delay
+      const sheets = this.overlays.controller(OverlayCode.actionSheet);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await this.presentGenderSheet(sheets);
+    });
   }
 
   moveUp(): void {

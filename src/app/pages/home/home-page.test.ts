@@ -710,6 +710,21 @@ describe('HomePage', () => {
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/), 'menu:close']);
     });
 
+    it('a close asked before the opening slide has started waits for it to end', async () => {
+      const ctx = await setup();
+      const { fixture, $ } = await ctx.start();
+      // the menu button, then the avatar before the toolkit has even started the slide
+      $('.menu-btn')!.click();
+      await settle(fixture);
+      ctx.log.length = 0;
+      $('.menu-avatar')!.click();
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
+      $('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/), 'menu:close']);
+    });
+
     it('the avatar closes the menu and opens the profile with the shared records', async () => {
       const ctx = await setup();
       const { fixture, page, $ } = await ctx.start();

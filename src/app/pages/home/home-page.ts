@@ -258,6 +258,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected readonly menuShown = signal(false);
 
   protected menuSlid(open: boolean): void {
+    this.openAsked = false;
     if (open) this.menuSwipeEnabled();
     else {
       this.menuSwipe();
@@ -271,7 +272,13 @@ export class HomePage extends NetStatusPage implements OnInit {
    * avatar or a row would leave the menu open behind the next screen, and open on the way back.
    */
   private async closeMenu(): Promise<void> {
-    if ((await this.menu.close(this.menuId)) || !(await this.menu.isAnimating())) return;
+    // its swipe goes with it at once, not after the slide: the toolkit's gesture keeps the last
+    // touch it heard, and a tap on the next screen, heard meanwhile, would keep that screen alive
+    this.menuSwipe();
+    if (await this.menu.close(this.menuId)) return;
+    // an open asked for may not have started its slide yet (a while, on a slow phone): it would
+    // end with the menu open behind the next screen
+    if (!this.openAsked && !(await this.menu.isAnimating())) return;
     await new Promise<void>((resolve) => this.slideWaiters.push(resolve));
     await this.menu.close(this.menuId);
   }
@@ -320,7 +327,11 @@ export class HomePage extends NetStatusPage implements OnInit {
     return this.nav.push('userInfo', { user: this.user(), myClass: this.myClass() }).catch(() => undefined);
   }
 
+  /** An open asked for by the menu button whose slide has not ended yet. */
+  private openAsked = false;
+
   protected toggleMenu(): void {
+    this.openAsked = !this.menuShown();
     this.menuOpened.set(true);
     void this.menu.toggle(this.menuId);
     this.menuSwipeEnabled();

@@ -263,6 +263,26 @@ describe('UserInfoPage nickname', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('a double tap on a row opens one overlay; so does a tap on the other row while it is on its way', async () => {
+    for (const rows of [
+      ['gender-row', 'gender-row'],
+      ['name-row', 'name-row'],
+      ['name-row', 'gender-row'],
+    ]) {
+      TestBed.resetTestingModule();
+      const { root, sheets, modalsShown, dismissModal } = setup();
+      for (const row of rows) root.querySelector<HTMLElement>(`.${row}`)!.click();
+      await settle();
+      expect(sheets.length + modalsShown.length, rows.join(', ')).toBe(1);
+      dismissModal();
+      await settle();
+      // a tap after the overlay was on screen opens the next one
+      root.querySelector<HTMLElement>(`.${rows[0]}`)!.click();
+      await settle();
+      expect(sheets.length + modalsShown.length, rows.join(', ')).toBe(2);
+    }
+  });
+
   it('opens the dialog with the current name, named for a screen reader', async () => {
     const { root, modalsShown } = setup();
     root.querySelector<HTMLElement>('.name-row')!.click();

@@ -14,7 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
-import { Alerts } from '../../platform/overlays';
+import { Alerts, OverlayTaps } from '../../platform/overlays';
 import { AccountExit } from '../../services/account-exit';
 import { AccountService } from '../../services/account-service';
 import { LoginPage } from '../login/login-page';
@@ -53,6 +53,7 @@ export class UserInfoPage {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(Alerts);
   private readonly exit = inject(AccountExit);
+  private readonly overlayTaps = inject(OverlayTaps);
   /**
    * The dialog's controller lives with the one screen that opens it, and gives the dialog this
    * screen's injector. Made here rather than by the component's `providers`, whose support in the
@@ -103,26 +104,32 @@ export class UserInfoPage {
   }
 
   async selectSex(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      // the sheet shows no title; a screen reader still hears what it chooses
-      htmlAttributes: { 'aria-label': '选择性别' },
-      buttons: [
-        // not returned: the sheet closes at once instead of waiting for the service
-        { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
-        { text: '女', handler: () => void this.updateUserInfo({ gender: 2 }) },
-        { text: '取消', role: 'cancel' },
-      ],
+    await this.overlayTaps.open(async () => {
+      const sheet = await this.actionSheets.create({
+        // the sheet shows no title; a screen reader still hears what it chooses
+        htmlAttributes: { 'aria-label': '选择性别' },
+        buttons: [
+          // not returned: the sheet closes at once instead of waiting for the service
+          { text: '男', handler: () => void this.updateUserInfo({ gender: 1 }) },
+          { text: '女', handler: () => void this.updateUserInfo({ gender: 2 }) },
+          { text: '取消', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
     });
-    await sheet.present();
   }
 
   async openUserNameModal(): Promise<void> {
-    const modal = await this.modals.create({
-      component: UserNameModal,
-      htmlAttributes: { 'aria-label': '修改昵称' },
-      componentProps: { username: this.user()?.name },
+    const modal = await this.overlayTaps.open(async () => {
+      const modal = await this.modals.create({
+        component: UserNameModal,
+        htmlAttributes: { 'aria-label': '修改昵称' },
+        componentProps: { username: this.user()?.name },
+      });
+      await modal.present();
+      return modal;
     });
-    await modal.present();
+    if (!modal) return; // the tap came while another overlay was on its way
     const { data } = await modal.onWillDismiss<UserNameResult>();
     // blanks are a name as far as this screen knows; the service has the last word
     if (data && typeof data.username === 'string' && data.username !== '')
@@ -130,15 +137,17 @@ export class UserInfoPage {
   }
 
   async signOut(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: '退出登录',
-      message: '退出后需要用手机验证码重新登录。还没发出去的答案会在你再次登录后发送。',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '退出登录', role: 'destructive', handler: () => void this.confirmSignOut() },
-      ],
+    await this.overlayTaps.open(async () => {
+      const alert = await this.alerts.create({
+        header: '退出登录',
+        message: '退出后需要用手机验证码重新登录。还没发出去的答案会在你再次登录后发送。',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '退出登录', role: 'destructive', handler: () => void this.confirmSignOut() },
+        ],
+      });
+      await alert.present();
     });
-    await alert.present();
   }
 
   /** Confirmed: the token and the record go, and the login screen is the only screen left. */
