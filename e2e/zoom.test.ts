@@ -191,7 +191,7 @@ test.describe('zoom in the player', () => {
     expect((await boxOf(text2)).width).toBeCloseTo(before.width, 0);
   });
 
-  test('zooms without a pinch: + - 0 keys, the arrows pan, the screen reader\'s 放大 and 缩小; a turned phone resets', async ({
+  test("zooms without a pinch: + - 0 keys, the arrows pan, the screen reader's 放大 and 缩小; a turned phone resets", async ({
     page,
     stand,
   }) => {
@@ -230,7 +230,10 @@ test.describe('zoom in the player', () => {
     await expect.poll(() => zoomOf(player)).toBe(1);
   });
 
-  test('a zoomed page draws its text sharp at the zoomed scale, not a stretched bitmap', async ({ page, stand }) => {
+  test('a zoomed page draws its text sharp at the zoomed scale, not a stretched bitmap', async ({
+    page,
+    stand,
+  }) => {
     await openAs(page, stand, PHONES.inClass);
     const { player, text } = await onTextPage(page);
     const fingers = await Fingers.on(page);
@@ -292,9 +295,11 @@ test.describe('zoom in the player', () => {
           sharpness((ctx) => ctx.drawImage(hi, 0, 0), w, h),
         ];
       },
-      [`data:image/png;base64,${small.toString('base64')}`, `data:image/png;base64,${big.toString('base64')}`],
+      [
+        `data:image/png;base64,${small.toString('base64')}`,
+        `data:image/png;base64,${big.toString('base64')}`,
+      ],
     );
-    console.log('sharpness', stretched, drawn);
     expect(stretched).toBeGreaterThan(0);
     expect(drawn).toBeGreaterThan(stretched * 1.3);
   });

@@ -164,20 +164,37 @@ describe('Tap recognizer with double taps', () => {
     // presses [x, y, held ms, gap before it]; what was told at the last lift, and in the end
     [
       'two quick taps at one place are a double tap, and no single',
-      [[100, 100, 40, 0], [104, 98, 40, 80]],
+      [
+        [100, 100, 40, 0],
+        [104, 98, 40, 80],
+      ],
       ['double 104,98'],
       ['double 104,98'],
     ],
-    ['a second tap far away is two single taps', [[100, 100, 40, 0], [200, 100, 40, 80]], ['tap'], ['tap', 'tap']],
+    [
+      'a second tap far away is two single taps',
+      [
+        [100, 100, 40, 0],
+        [200, 100, 40, 80],
+      ],
+      ['tap'],
+      ['tap', 'tap'],
+    ],
     [
       'a second tap after the wait is two single taps',
-      [[100, 100, 40, 0], [100, 100, 40, DOUBLE_TAP_MS + 10]],
+      [
+        [100, 100, 40, 0],
+        [100, 100, 40, DOUBLE_TAP_MS + 10],
+      ],
       ['tap'],
       ['tap', 'tap'],
     ],
     [
       'a second press held long is no tap: the first counts at its lift',
-      [[100, 100, 40, 0], [100, 100, 900, 100]],
+      [
+        [100, 100, 40, 0],
+        [100, 100, 900, 100],
+      ],
       ['tap'],
       ['tap'],
     ],

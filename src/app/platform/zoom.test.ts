@@ -25,8 +25,20 @@ describe('zoom math', () => {
   it.each<[string, ZoomView, number, { x: number; y: number }, ZoomView]>([
     ['2× about the top left corner', IDENTITY, 2, { x: 0, y: 0 }, { scale: 2, x: 0, y: 0 }],
     ['2× about the centre', IDENTITY, 2, { x: 333.5, y: 187.5 }, { scale: 2, x: -333.5, y: -187.5 }],
-    ['back to 1× about the same point', { scale: 2, x: -333.5, y: -187.5 }, 1, { x: 333.5, y: 187.5 }, IDENTITY],
-    ['4× from 2×, about a point off centre', { scale: 2, x: -100, y: -50 }, 4, { x: 100, y: 50 }, { scale: 4, x: -300, y: -150 }],
+    [
+      'back to 1× about the same point',
+      { scale: 2, x: -333.5, y: -187.5 },
+      1,
+      { x: 333.5, y: 187.5 },
+      IDENTITY,
+    ],
+    [
+      '4× from 2×, about a point off centre',
+      { scale: 2, x: -100, y: -50 },
+      4,
+      { x: 100, y: 50 },
+      { scale: 4, x: -300, y: -150 },
+    ],
   ])('zoomAround: %s keeps the focal point over the same page point', (_, view, scale, focal, want) => {
     const got = zoomAround(view, scale, focal);
     near(got, want);
@@ -37,10 +49,22 @@ describe('zoom math', () => {
   it.each<[string, ZoomView, ZoomView]>([
     ['at 1× nothing moves', { scale: 1, x: 40, y: -30 }, { scale: 1, x: 0, y: 0 }],
     ['2× within the edges stays', { scale: 2, x: -300, y: -200 }, { scale: 2, x: -300, y: -200 }],
-    ['2× pulled past the top left edge stops on it', { scale: 2, x: 80, y: 60 }, { scale: 2, x: -0.33, y: 0 }],
-    ['2× pulled past the bottom right edge stops on it', { scale: 2, x: -2000, y: -2000 }, { scale: 2, x: -666.67, y: -375 }],
+    [
+      '2× pulled past the top left edge stops on it',
+      { scale: 2, x: 80, y: 60 },
+      { scale: 2, x: -0.33, y: 0 },
+    ],
+    [
+      '2× pulled past the bottom right edge stops on it',
+      { scale: 2, x: -2000, y: -2000 },
+      { scale: 2, x: -666.67, y: -375 },
+    ],
     ['4× far out is held at the far edge', { scale: 4, x: -9999, y: 9999 }, { scale: 4, x: -2000.33, y: 0 }],
-    ['below 1× (a pinch in) the page stays centred', { scale: 0.6, x: 50, y: 50 }, { scale: 0.6, x: 133.4, y: 75 }],
+    [
+      'below 1× (a pinch in) the page stays centred',
+      { scale: 0.6, x: 50, y: 50 },
+      { scale: 0.6, x: 133.4, y: 75 },
+    ],
   ])('clampPan: %s', (_, view, want) => near(clampPan(view, frame, content), want));
 
   it.each<[string, ZoomView, ZoomView]>([
@@ -50,10 +74,34 @@ describe('zoom math', () => {
   ])('settle: %s', (_, view, want) => near(settle(view, frame, content), want));
 
   it.each<[string, number, number, { x: number; y: number }, ZoomView]>([
-    ['fingers twice as far apart, still: 2× about their midpoint', 100, 200, { x: 333.5, y: 187.5 }, { scale: 2, x: -333.5, y: -187.5 }],
-    ['fingers apart while they move right: the page follows them', 100, 200, { x: 383.5, y: 187.5 }, { scale: 2, x: -283.5, y: -187.5 }],
-    ['fingers ten times apart: held at 4×', 50, 500, { x: 333.5, y: 187.5 }, { scale: 4, x: -1000.5, y: -562.5 }],
-    ['fingers closing: below 1×, no further than the floor', 200, 20, { x: 333.5, y: 187.5 }, { scale: 0.6, x: 133.4, y: 75 }],
+    [
+      'fingers twice as far apart, still: 2× about their midpoint',
+      100,
+      200,
+      { x: 333.5, y: 187.5 },
+      { scale: 2, x: -333.5, y: -187.5 },
+    ],
+    [
+      'fingers apart while they move right: the page follows them',
+      100,
+      200,
+      { x: 383.5, y: 187.5 },
+      { scale: 2, x: -283.5, y: -187.5 },
+    ],
+    [
+      'fingers ten times apart: held at 4×',
+      50,
+      500,
+      { x: 333.5, y: 187.5 },
+      { scale: 4, x: -1000.5, y: -562.5 },
+    ],
+    [
+      'fingers closing: below 1×, no further than the floor',
+      200,
+      20,
+      { x: 333.5, y: 187.5 },
+      { scale: 0.6, x: 133.4, y: 75 },
+    ],
   ])('pinchView: %s', (_, d0, d, m, want) =>
     near(pinchView(IDENTITY, { x: 333.5, y: 187.5 }, d0, m, d, frame, content), want),
   );

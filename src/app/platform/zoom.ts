@@ -105,7 +105,11 @@ export function doubleTapView(view: ZoomView, at: Point, frame: Size, content: S
  * means the frame is turned a quarter clockwise (the player's), so its top edge lies along the
  * screen's right edge: its x runs down the screen and its y runs leftward.
  */
-export function toFrame(client: Point, rect: { left: number; top: number; right: number }, turned: boolean): Point {
+export function toFrame(
+  client: Point,
+  rect: { left: number; top: number; right: number },
+  turned: boolean,
+): Point {
   return turned
     ? { x: client.y - rect.top, y: rect.right - client.x }
     : { x: client.x - rect.left, y: client.y - rect.top };
@@ -200,7 +204,8 @@ export function recognizeZoom(
     write(settled, !sameView(settled, view));
     changed(settled);
   };
-  const point = (t: Touch) => (at ? toFrame({ x: t.clientX, y: t.clientY }, at.rect, at.turned) : { x: 0, y: 0 });
+  const point = (t: Touch) =>
+    at ? toFrame({ x: t.clientX, y: t.clientY }, at.rect, at.turned) : { x: 0, y: 0 };
   const find = (list: TouchList, id: number) => Array.from(list).find((t) => t.identifier === id);
 
   const onTouchStart = (e: TouchEvent) => {
@@ -276,7 +281,8 @@ export function recognizeZoom(
     doubleTap: (client) =>
       animateTo((f) => doubleTapView(view, toFrame(client, f.rect, f.turned), f.frame, f.content)),
     step: (factor) => animateTo((f) => stepView(view, factor, f.frame, f.content)),
-    panBy: (dx, dy) => animateTo((f) => clampPan({ ...view, x: view.x + dx, y: view.y + dy }, f.frame, f.content)),
+    panBy: (dx, dy) =>
+      animateTo((f) => clampPan({ ...view, x: view.x + dx, y: view.y + dy }, f.frame, f.content)),
     reset: () => {
       gesture = null;
       clearTimeout(settleTimer);

@@ -310,13 +310,9 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     if (!el || this.destroyed) return;
     this.detachTap?.();
     // a double tap on the page zooms it; only a tap there waits to be told from one
-    this.detachTap = recognizeTaps(
-      el,
-      () => this.toggleStatusBar(),
-      {
-        accepts: (e) => !!this.player()?.zoomsAt(e.target),
-        onDoubleTap: (x, y) => this.player()?.doubleTap({ x, y }),
-      },
-    );
+    this.detachTap = recognizeTaps(el, () => this.toggleStatusBar(), {
+      accepts: (e) => !!this.player()?.zoomsAt(e.target),
+      onDoubleTap: (x, y) => this.player()?.doubleTap({ x, y }),
+    });
   }
 }
