@@ -126,7 +126,7 @@ async function frameIntervals(page, ms, during) {
  * once a second for `ms`, one move a frame; they close below 1× at the end, so the page springs
  * back to 1× when they lift.
  */
-async function pinchFor(cdp, centre, ms) {
+async function pinchFor(page, cdp, centre, ms) {
   const at = (d) => [
     { x: centre.x, y: centre.y - d / 2, id: 1 },
     { x: centre.x, y: centre.y + d / 2, id: 2 },
@@ -141,6 +141,10 @@ async function pinchFor(cdp, centre, ms) {
       touchPoints: at(120 + 240 * Math.sin(Math.PI * phase)),
     });
   }
+  const zoomed = await page.evaluate(
+    () => document.querySelector('page-slide-player qv-page.current .zoom')?.style.transform ?? '',
+  );
+  if (!zoomed.includes('scale')) throw new Error('two fingers did not zoom the page');
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(80) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -224,7 +228,7 @@ async function pass(browser, stand, user, cardIndex) {
     for (let i = 0; i < PINCH_PAIRS; i++) {
       pinch.still.push(...(await frameIntervals(page, PINCH_WINDOW_MS)));
       pinch.pinching.push(
-        ...(await frameIntervals(page, PINCH_WINDOW_MS, () => pinchFor(cdp, centre, PINCH_WINDOW_MS))),
+        ...(await frameIntervals(page, PINCH_WINDOW_MS, () => pinchFor(page, cdp, centre, PINCH_WINDOW_MS))),
       );
       await sleep(500); // the spring back to 1×
     }
