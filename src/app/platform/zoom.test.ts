@@ -110,7 +110,7 @@ describe('zoom math', () => {
     const zoomed = doubleTapView(IDENTITY, { x: 333.5, y: 187.5 }, frame, content);
     near(zoomed, { scale: 2.5, x: -500.25, y: -281.25 });
     // at a corner the page's edge stays on the frame's
-    near(doubleTapView(IDENTITY, { x: 5, y: 5 }, frame, content), { scale: 2.5, x: -0.42, y: 0 });
+    near(doubleTapView(IDENTITY, { x: 0, y: 0 }, frame, content), { scale: 2.5, x: -0.42, y: 0 });
     expect(doubleTapView(zoomed, { x: 10, y: 10 }, frame, content)).toEqual(IDENTITY);
   });
 
