@@ -37,9 +37,14 @@ class Fingers {
     await this.send('touchEnd', []);
   }
 
-  async tap(at: { x: number; y: number }): Promise<void> {
-    await this.send('touchStart', [at]);
-    await this.send('touchEnd', []);
+  /** Two taps at one place, sent back to back so a busy machine cannot part them. */
+  async doubleTap(at: { x: number; y: number }): Promise<void> {
+    await Promise.all([
+      this.send('touchStart', [at]),
+      this.send('touchEnd', []),
+      this.send('touchStart', [at]),
+      this.send('touchEnd', []),
+    ]);
   }
 }
 
@@ -155,14 +160,12 @@ test.describe('zoom in the player', () => {
     const before = await boxOf(text);
     const at = centreOf(before);
 
-    await fingers.tap(at);
-    await fingers.tap(at);
+    await fingers.doubleTap(at);
     await expect.poll(() => zoomOf(player)).toBeCloseTo(2.5, 1);
     await expect.poll(() => resting(player)).toBe(true);
     const zoomed = await boxOf(text);
     expect(zoomed.width / before.width).toBeCloseTo(2.5, 1);
-    await fingers.tap(at);
-    await fingers.tap(at);
+    await fingers.doubleTap(at);
     await expect.poll(() => zoomOf(player)).toBe(1);
     await expect.poll(async () => (await boxOf(text)).width).toBeCloseTo(before.width, 0);
 
@@ -174,8 +177,7 @@ test.describe('zoom in the player', () => {
     await player.barShown(false);
     expect(await toggles()).toBe(2);
     // zoomed in, a tap still shows the bars, and the close control still leaves
-    await fingers.tap(at);
-    await fingers.tap(at);
+    await fingers.doubleTap(at);
     await expect.poll(() => zoomOf(player)).toBeCloseTo(2.5, 1);
     await player.tap();
     await player.barShown(true);

@@ -133,12 +133,14 @@ export class QvPlayer implements OnInit, OnDestroy {
     );
     // a turned phone lays the page out afresh: it starts again at 1×
     window.addEventListener('resize', this.onResize);
+    globalThis.screen?.orientation?.addEventListener?.('change', this.onResize);
   }
 
   ngOnDestroy(): void {
     this.stopSwipes?.();
     this.zoom?.destroy();
     window.removeEventListener('resize', this.onResize);
+    globalThis.screen?.orientation?.removeEventListener?.('change', this.onResize);
   }
 
   /** The showing page's zoom layer and its geometry, read once as a gesture starts. */
