@@ -126,7 +126,7 @@ export function sameView(a: ZoomView, b: ZoomView): boolean {
 
 /** What the recognizer asks of its holder when a gesture starts. */
 export interface ZoomFrame {
-  /** The element the view is written on, or null where nothing zooms (the study-end leaf). */
+  /** The element the view is written on (the holder gives no frame where nothing zooms). */
   target: HTMLElement;
   frame: Size;
   content: Size;
