@@ -2,7 +2,8 @@
 // main thread's time (DevTools TaskDuration) of a turning swipe against the same swipe that
 // turns nothing (down on the first page), in pairs; then the slide boxes alive after every
 // turn, the heap after forced GC at turns 0, 100, 200 and 300, and the scripting time per turn
-// (ScriptDuration deltas); then the frame times of 20 turns back.
+// (ScriptDuration deltas); then the frame times of 20 turns back. Also, on page 0, the frame
+// intervals while two fingers pinch the page in and out against those of the player held still.
 import { isMain, log, quick, sleep } from './lib/environment.mjs';
 import { apiHeaders, startStand } from './lib/stand.mjs';
 import {
@@ -33,6 +34,10 @@ const GESTURE_PAIRS = quick() ? 3 : 12;
 const GESTURE_WINDOW_MS = 1000;
 const GESTURE_LIMIT = 1.25;
 const PASS_TIMEOUT_MS = 20 * 60_000;
+/** Windows of a still player and of a pinch, side by side, and how long each lasts. */
+const PINCH_PAIRS = quick() ? 2 : 6;
+const PINCH_WINDOW_MS = 1500;
+const PINCH_LIMIT = 1.1;
 const STUDENT = '13800000001';
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -95,6 +100,53 @@ export async function swipePoints(page) {
     from: { x: box.x, y: box.top + box.height * 0.75 },
     to: { x: box.x, y: box.top + box.height * 0.35 },
   };
+}
+
+/** The intervals between animation frames over `ms`, while `during` runs (or nothing does). */
+async function frameIntervals(page, ms, during) {
+  await page.evaluate(() => {
+    const frames = (window.__pinchFrames = []);
+    window.__pinchTracing = true;
+    const loop = (t) => {
+      frames.push(t);
+      if (window.__pinchTracing) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+  const t0 = Date.now();
+  if (during) await during();
+  const left = ms - (Date.now() - t0);
+  if (left > 0) await sleep(left);
+  const frames = await page.evaluate(() => ((window.__pinchTracing = false), window.__pinchFrames));
+  return frames.slice(1).map((t, i) => t - frames[i]);
+}
+
+/**
+ * Two fingers along the screen's vertical axis (the page's horizontal one), opening and closing
+ * once a second for `ms`, one move a frame; they close below 1× at the end, so the page springs
+ * back to 1× when they lift.
+ */
+async function pinchFor(page, cdp, centre, ms) {
+  const at = (d) => [
+    { x: centre.x, y: centre.y - d / 2, id: 1 },
+    { x: centre.x, y: centre.y + d / 2, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(120) });
+  const t0 = Date.now();
+  while (Date.now() - t0 < ms) {
+    await sleep(16);
+    const phase = ((Date.now() - t0) % 1000) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(120 + 240 * Math.sin(Math.PI * phase)),
+    });
+  }
+  const zoomed = await page.evaluate(
+    () => document.querySelector('page-slide-player qv-page.current .zoom')?.style.transform ?? '',
+  );
+  if (!zoomed.includes('scale')) throw new Error('two fingers did not zoom the page');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(80) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Opens the deck from its card on the home screen; the player's pager is ready on page 0. */
@@ -169,6 +221,22 @@ async function pass(browser, stand, user, cardIndex) {
       await sleep(800);
     }
 
+    // frames while pinching against frames of the player held still, in pairs side by side
+    const pinch = { still: [], pinching: [] };
+    const { x: cx } = from;
+    const centre = { x: cx, y: (from.y + to.y) / 2 };
+    for (let i = 0; i < PINCH_PAIRS; i++) {
+      pinch.still.push(...(await frameIntervals(page, PINCH_WINDOW_MS)));
+      pinch.pinching.push(
+        ...(await frameIntervals(page, PINCH_WINDOW_MS, () => pinchFor(page, cdp, centre, PINCH_WINDOW_MS))),
+      );
+      await sleep(500); // the spring back to 1×
+    }
+    const zoomLeft = await page.evaluate(
+      () => document.querySelector('page-slide-player qv-player').dataset.zoom ?? '1',
+    );
+    if (Number(zoomLeft) !== 1) throw new Error(`the pinch left the page at ${zoomLeft}×`);
+
     // what the measuring itself costs: the same calls without a gesture
     const idle = [];
     for (let i = 0; i < 10; i++) {
@@ -210,6 +278,8 @@ async function pass(browser, stand, user, cardIndex) {
     const intervals = frames.slice(1).map((t, i) => t - frames[i]);
     return {
       gesture,
+      pinchStillP95: percentile(pinch.still, 95),
+      pinchP95: percentile(pinch.pinching, 95),
       heap,
       parts,
       boxesMax: Math.max(...boxes),
@@ -243,7 +313,8 @@ export async function run() {
       log(
         `player ${i + 1}/${n} (${((Date.now() - t0) / 1000).toFixed(0)} s): turning swipe ${median(r.gesture.turning).toFixed(1)} ms / still swipe ${median(r.gesture.still).toFixed(1)} ms of main thread, ` +
           `boxes ≤ ${r.boxesMax}, heap ${HEAP_AT.map((t) => (r.heap[t] / MB).toFixed(2)).join(' / ')} MB, ` +
-          `script/turn median ${r.scriptMedian.toFixed(1)} p95 ${r.scriptP95.toFixed(1)} ms, frame p95 ${r.frameP95.toFixed(1)} ms, missed swipes ${r.missed}`,
+          `script/turn median ${r.scriptMedian.toFixed(1)} p95 ${r.scriptP95.toFixed(1)} ms, frame p95 ${r.frameP95.toFixed(1)} ms, ` +
+          `frame p95 pinching ${r.pinchP95.toFixed(1)} / still ${r.pinchStillP95.toFixed(1)} ms, missed swipes ${r.missed}`,
       );
     }
     const [mid, last] = SNAPSHOT_AT;
@@ -316,6 +387,21 @@ export async function run() {
         val((r) => r.frameP95),
         'ms',
       ),
+      row(
+        'player: frame interval p95 while pinching',
+        val((r) => r.pinchP95),
+        'ms',
+        {
+          ratios: val((r) => r.pinchP95 / r.pinchStillP95),
+          limit: PINCH_LIMIT,
+          refName: 'a still player',
+        },
+      ),
+      row(
+        'player: frame interval p95, the player held still',
+        val((r) => r.pinchStillP95),
+        'ms',
+      ),
     ];
     const missed = res.reduce((a, r) => a + (r.missed ?? 0), 0);
     rows.notes = [
@@ -323,6 +409,7 @@ export async function run() {
         `main-thread time (DevTools TaskDuration) from just before the touch to ${GESTURE_WINDOW_MS} ms after it ends, the ratio the median of the pairs' ratios — ` +
         `then ${TURNS} turns, each a touch drag toward the top of the screen; ${missed} swipe(s) did not turn the page and were stepped by the pager instead. ` +
         'The turns are n = 1 pass of many samples: their p95 and median are over the turns of the pass.',
+      `Player: the pinch figure pairs ${PINCH_PAIRS} windows of ${PINCH_WINDOW_MS} ms on page 0, the player held still, then two fingers opening and closing once a second (a move every 16 ms), the p95 over all intervals of each kind in the pass.`,
       failures('player', res),
       ...res
         .filter((r) => r.gesture?.unexpected)

@@ -1,5 +1,5 @@
 import { swipeTurn } from '../components/qv-player/qv-player';
-import { recognizeSwipes } from './gestures';
+import { DOUBLE_TAP_MS, recognizeSwipes, recognizeTaps } from './gestures';
 
 describe('Swipe recognizer', () => {
   /** A mouse drag through `points` ([x, y, ms]); the first is the press, the last the release. */
@@ -113,5 +113,122 @@ describe('Swipe recognizer', () => {
     mouse('mousemove', 100, document);
     mouse('mouseup', 100, document);
     expect(ends).toEqual([]);
+  });
+});
+
+describe('Tap recognizer with double taps', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Pointer presses on an element whose double taps count only where `accepts` says. */
+  function taps(accepts = true) {
+    const el = document.createElement('div');
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    const seen: string[] = [];
+    const stop = recognizeTaps(el, () => seen.push('tap'), {
+      accepts: () => accepts,
+      onDoubleTap: (x, y) => seen.push(`double ${x},${y}`),
+    });
+    let now = 0;
+    const send = (type: string, x: number, y: number, id = 1, isPrimary = true) => {
+      const e = new PointerEvent(type, { clientX: x, clientY: y, pointerId: id, isPrimary, bubbles: true });
+      Object.defineProperty(e, 'timeStamp', { value: now });
+      el.dispatchEvent(e);
+    };
+    /** A press at (x, y) held `ms`, after `gap` ms. */
+    const press = (x: number, y: number, ms = 50, gap = 0) => {
+      vi.advanceTimersByTime(gap);
+      now += gap;
+      send('pointerdown', x, y);
+      vi.advanceTimersByTime(ms);
+      now += ms;
+      send('pointerup', x, y);
+    };
+    return { seen, press, send, stop };
+  }
+
+  it('tells a single tap once the double tap wait is over, and only once', () => {
+    const t = taps();
+    t.press(100, 100);
+    expect(t.seen).toEqual([]);
+    vi.advanceTimersByTime(DOUBLE_TAP_MS - 1);
+    expect(t.seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.seen).toEqual(['tap']);
+    vi.advanceTimersByTime(1000);
+    expect(t.seen).toEqual(['tap']);
+  });
+
+  it.each<[string, [number, number, number, number][], string[], string[]]>([
+    // presses [x, y, held ms, gap before it]; what was told at the last lift, and in the end
+    [
+      'two quick taps at one place are a double tap, and no single',
+      [
+        [100, 100, 40, 0],
+        [104, 98, 40, 80],
+      ],
+      ['double 104,98'],
+      ['double 104,98'],
+    ],
+    [
+      'a second tap far away is two single taps',
+      [
+        [100, 100, 40, 0],
+        [200, 100, 40, 80],
+      ],
+      ['tap'],
+      ['tap', 'tap'],
+    ],
+    [
+      'a second tap after the wait is two single taps',
+      [
+        [100, 100, 40, 0],
+        [100, 100, 40, DOUBLE_TAP_MS + 10],
+      ],
+      ['tap'],
+      ['tap', 'tap'],
+    ],
+    [
+      'a second press held long is no tap: the first counts at its lift',
+      [
+        [100, 100, 40, 0],
+        [100, 100, 900, 100],
+      ],
+      ['tap'],
+      ['tap'],
+    ],
+  ])('%s', (_, presses, atLift, atEnd) => {
+    const t = taps();
+    for (const [x, y, ms, gap] of presses) t.press(x, y, ms, gap);
+    expect(t.seen).toEqual(atLift);
+    vi.advanceTimersByTime(1000);
+    expect(t.seen).toEqual(atEnd);
+  });
+
+  it('a tap where no double tap can be counts at once', () => {
+    const t = taps(false);
+    t.press(100, 100);
+    expect(t.seen).toEqual(['tap']);
+    t.press(100, 100, 40, 50);
+    expect(t.seen).toEqual(['tap', 'tap']);
+  });
+
+  it('a press that a second finger joins is no tap (a pinch)', () => {
+    const t = taps();
+    t.send('pointerdown', 100, 100, 1);
+    t.send('pointerdown', 100, 200, 2, false);
+    t.send('pointerup', 100, 200, 2, false);
+    t.send('pointerup', 100, 100, 1);
+    vi.advanceTimersByTime(1000);
+    expect(t.seen).toEqual([]);
+  });
+
+  it('once stopped, a waiting tap never comes', () => {
+    const t = taps();
+    t.press(100, 100);
+    t.stop();
+    vi.advanceTimersByTime(1000);
+    expect(t.seen).toEqual([]);
   });
 });

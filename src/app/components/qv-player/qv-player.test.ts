@@ -169,6 +169,41 @@ describe('QvPlayer leaves', () => {
     expect(root.querySelector('.current')).toBe(leaf(1));
   });
 
+  it('zoomed in, a swipe does not turn; a turn puts the page back to 1×; the study end has no zoom', async () => {
+    const { root, player, host, leaf, fixture } = await setup(3, 0);
+    const zoomOf = (i: number) => (leaf(i)!.querySelector('.zoom') as HTMLElement | null)?.style.transform;
+    const swipeUp = () => {
+      const el = root.querySelector('qv-player')!;
+      const at = (type: string, y: number, t: number, target: EventTarget) => {
+        const e = new MouseEvent(type, { clientX: 100, clientY: y, button: 0, bubbles: true });
+        Object.defineProperty(e, 'timeStamp', { value: t });
+        target.dispatchEvent(e);
+      };
+      at('mousedown', 300, 0, el);
+      at('mousemove', 280, 16, document);
+      at('mousemove', 150, 32, document);
+      at('mouseup', 100, 48, document);
+    };
+    player.zoomIn();
+    expect(player.zoomed()).toBe(true);
+    expect(zoomOf(0)).toContain('scale(1.5)');
+    swipeUp();
+    expect(host.changes).toEqual([]);
+    player.zoomReset();
+    swipeUp();
+    expect(host.changes).toEqual([{ current: 1, isLastPage: false }]);
+    fixture.detectChanges();
+    player.zoomIn();
+    expect(zoomOf(1)).toContain('scale(1.5)');
+    pagerOf(root).slideNext();
+    expect(player.zoomed()).toBe(false);
+    expect(zoomOf(1)).toBe('');
+    pagerOf(root).slideTo(3);
+    fixture.detectChanges();
+    player.zoomIn();
+    expect(player.zoomed()).toBe(false);
+  });
+
   it('tells when the study-end leaf shows, and its close control returns to the last page', async () => {
     const { root, host, player, fixture } = await setup(1, 0);
     pagerOf(root).slideNext();

@@ -15,6 +15,7 @@ import {
 } from '@angular/core';
 import { Device } from '../../platform/device';
 import { SwipeDetail, recognizeSwipes } from '../../platform/gestures';
+import { MIN_ZOOM, Point, ZOOM_STEP, ZoomControl, ZoomFrame, recognizeZoom } from '../../platform/zoom';
 import { VirtualPager } from '../../platform/virtual-pager';
 import { PAGE_HEIGHT, PAGE_WIDTH } from '../../platform/page-description';
 import { FilmstripRecord } from '../../services/records';
@@ -108,19 +109,94 @@ export class QvPlayer implements OnInit, OnDestroy {
       .sort((a, b) => a.slot - b.slot),
   );
 
+  /** The zoom of the showing page, told once it rests (not on every move of a finger). */
+  readonly zoomScale = signal(1);
+  protected readonly canZoomIn = computed(() => !this.isLastPage() && this.zoomScale() < 4 - 1e-3);
+  protected readonly canZoomOut = computed(() => !this.isLastPage() && this.zoomScale() > MIN_ZOOM + 1e-3);
+
   private stopSwipes: (() => void) | undefined;
+  private zoom: ZoomControl | undefined;
+  private readonly onResize = () => this.zoom?.reset();
 
   ngOnInit(): void {
     const { width, height } = this.device.availableScreenSize();
     this.slideScale.set(slideScaleFor(height, width));
-    this.stopSwipes = recognizeSwipes(this.host.nativeElement, (detail) => this.swiped(detail));
+    const el = this.host.nativeElement;
+    this.stopSwipes = recognizeSwipes(el, (detail) => this.swiped(detail));
+    this.zoom = recognizeZoom(
+      el,
+      () => this.zoomFrame(),
+      (view) => {
+        this.zoomScale.set(view.scale);
+        el.dataset['zoom'] = view.scale.toFixed(2);
+      },
+    );
+    // a turned phone lays the page out afresh: it starts again at 1×
+    window.addEventListener('resize', this.onResize);
+    globalThis.screen?.orientation?.addEventListener?.('change', this.onResize);
   }
 
   ngOnDestroy(): void {
     this.stopSwipes?.();
+    this.zoom?.destroy();
+    window.removeEventListener('resize', this.onResize);
+    globalThis.screen?.orientation?.removeEventListener?.('change', this.onResize);
+  }
+
+  /** The showing page's zoom layer and its geometry, read once as a gesture starts. */
+  private zoomFrame(): ZoomFrame | null {
+    const el = this.host.nativeElement;
+    const target = el.querySelector<HTMLElement>('qv-page.current .zoom');
+    if (!target) return null;
+    const width = el.offsetWidth;
+    const height = el.offsetHeight;
+    const rect = el.getBoundingClientRect();
+    const s = this.slideScale();
+    return {
+      target,
+      frame: { width, height },
+      content: { width: PAGE_WIDTH * s, height: PAGE_HEIGHT * s },
+      rect,
+      // laid out landscape, shown portrait: the player's quarter turn clockwise
+      turned: width > height && rect.width < rect.height,
+    };
+  }
+
+  /** Whether the showing page is zoomed in: then a swipe pans instead of turning. */
+  zoomed(): boolean {
+    return !!this.zoom?.zoomed();
+  }
+
+  /** Whether a double tap at this element may zoom: on a courseware page, not the study end. */
+  zoomsAt(target: EventTarget | null): boolean {
+    return target instanceof Element && !!target.closest('qv-page.current .zoom');
+  }
+
+  doubleTap(client: Point): void {
+    this.zoom?.doubleTap(client);
+  }
+
+  zoomIn(): void {
+    if (!this.isLastPage()) this.zoom?.step(ZOOM_STEP);
+  }
+
+  zoomOut(): void {
+    this.zoom?.step(1 / ZOOM_STEP);
+  }
+
+  zoomReset(): void {
+    this.zoom?.reset();
+    this.zoomScale.set(1);
+    delete this.host.nativeElement.dataset['zoom'];
+  }
+
+  /** The keyboard's pan while zoomed, in the page's own directions. */
+  panBy(dx: number, dy: number): void {
+    this.zoom?.panBy(dx, dy);
   }
 
   onSlideChange(): void {
+    this.zoomReset();
     this.slideNow.set(this.pager.index());
     this.isLastPage.set(this.pager.index() === this.filmstrips().length);
     this.slideChange.emit({ current: this.slideNow(), isLastPage: this.isLastPage() });
@@ -136,6 +212,8 @@ export class QvPlayer implements OnInit, OnDestroy {
   }
 
   private swiped(detail: SwipeDetail): void {
+    // zoomed in, a finger pans the page, to its edges and no further: it never turns
+    if (this.zoomed()) return;
     const turn = swipeTurn(detail);
     if (turn) this.turn(turn);
   }

@@ -72,6 +72,23 @@ const PAGE_KEYS: Record<string, 'next' | 'prev' | undefined> = {
   PageUp: 'prev',
 };
 
+/** Keys that zoom the page, as a pinch does. */
+const ZOOM_KEYS: Record<string, 'in' | 'out' | 'reset' | undefined> = {
+  '+': 'in',
+  '=': 'in',
+  '-': 'out',
+  _: 'out',
+  '0': 'reset',
+};
+/** While zoomed, the arrow keys pan the page by this many pixels, in the page's own directions. */
+const PAN_STEP = 80;
+const PAN_KEYS: Record<string, [number, number] | undefined> = {
+  ArrowLeft: [PAN_STEP, 0],
+  ArrowRight: [-PAN_STEP, 0],
+  ArrowUp: [0, PAN_STEP],
+  ArrowDown: [0, -PAN_STEP],
+};
+
 @Component({
   selector: 'page-slide-player',
   templateUrl: './slide-player-page.html',
@@ -103,6 +120,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   /** Bumped when a page's `isMark` changes, since the page records are plain objects. */
   private readonly marks = signal(0);
   protected readonly con = viewChild<ElementRef<HTMLElement>>('con');
+  private readonly player = viewChild(QvPlayer);
 
   protected readonly title = computed(() => titleText(this.slide(), this.currentIndex()));
   protected readonly filmstrips = computed(() => this.slide()?.filmstrips ?? []);
@@ -220,8 +238,19 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The keyboard's road through the playing block: what a tap and a swipe do. */
   protected playingKey(event: KeyboardEvent, pager: QvPlayer): void {
+    const zoom = ZOOM_KEYS[event.key];
+    const pan = pager.zoomed() ? PAN_KEYS[event.key] : undefined;
     const turn = PAGE_KEYS[event.key];
-    if (turn) {
+    if (zoom && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      event.preventDefault();
+      if (zoom === 'in') pager.zoomIn();
+      else if (zoom === 'out') pager.zoomOut();
+      else pager.zoomReset();
+    } else if (pan) {
+      // zoomed in, the arrows look around the page as a finger does; the page keys still turn
+      event.preventDefault();
+      pager.panBy(pan[0], pan[1]);
+    } else if (turn) {
       event.preventDefault();
       pager.turn(turn);
     } else if ((event.key === 'Enter' || event.key === ' ') && event.target === event.currentTarget) {
@@ -280,6 +309,10 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     const el = this.con()?.nativeElement;
     if (!el || this.destroyed) return;
     this.detachTap?.();
-    this.detachTap = recognizeTaps(el, () => this.toggleStatusBar());
+    // a double tap on the page zooms it; only a tap there waits to be told from one
+    this.detachTap = recognizeTaps(el, () => this.toggleStatusBar(), {
+      accepts: (e) => !!this.player()?.zoomsAt(e.target),
+      onDoubleTap: (x, y) => this.player()?.doubleTap({ x, y }),
+    });
   }
 }
