@@ -10,6 +10,8 @@ export class KeyValueStore {
   async setSecret(): Promise<void> {}
 }
 
+export async function removeSecret(): Promise<void> {}
+
 export class Device {
   isNative(): boolean {
     return false;
