@@ -46,6 +46,7 @@ async function setup(options: Options = {}) {
     asyncUser: vi.fn(async () => stored),
   };
   const classes = {
+    listKept: signal(false),
     getMyClass: vi.fn(async (_userId: number): Promise<ClassRecord | null> => CLASS),
     getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
     // as the service does it: the record, and beside it the list of the class it names
@@ -283,6 +284,30 @@ describe('HomePage', () => {
       await settle(fixture);
       expect(ctx.classes.getMyClassWithSlides).not.toHaveBeenCalled();
       expect(ctx.classes.getSldies).not.toHaveBeenCalled();
+    });
+
+    it('shows the cards kept from the last visit with their notice offline, and the fresh list once the network returns', async () => {
+      const ctx = await setup({ network: 'none' });
+      ctx.classes.getSldies.mockImplementationOnce(async () => {
+        ctx.classes.listKept.set(true);
+        return decks(2);
+      });
+      const { fixture, page, shown } = await ctx.start();
+      const notice = () => fixture.nativeElement.querySelector('.kept-notice')?.textContent ?? null;
+      ctx.fakes.network.goOffline();
+      await settle(fixture);
+      expect(shown()).toMatchObject({ pager: true, error: false });
+      expect(notice()).toBe('网络未连接，显示的是上次访问时的课件');
+
+      ctx.classes.getSldies.mockImplementationOnce(async () => {
+        ctx.classes.listKept.set(false);
+        return decks(3);
+      });
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(page.courses()).toHaveLength(3);
+      expect(notice()).toBeNull();
+      expect(ctx.classes.getSldies.mock.calls.at(-1)).toEqual(['5']);
     });
 
     describe('a list lost for want of network, the class in', () => {

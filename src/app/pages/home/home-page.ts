@@ -36,6 +36,7 @@ import { LaterSrc } from '../../components/later-src/later-src';
 import { FirstDrawing } from '../../platform/first-drawing';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
+export const KEPT_LIST_TEXT = '网络未连接，显示的是上次访问时的课件';
 export const CLEAR_CACHE_TEXT = '缓存清除中...';
 export const GENDER_MAN_ICON = 'assets/images/profile/profile_gender_man@3x.png';
 export const GENDER_FEMALE_ICON = 'assets/images/profile/profile_gender_female@3x.png';
@@ -102,6 +103,9 @@ export class HomePage extends NetStatusPage implements OnInit {
    * refused stays a blank area, its alert the report.
    */
   protected readonly listLost = signal(false);
+  /** The cards are those kept from the last visit: the service was out of reach. */
+  protected readonly listKept = this.classes.listKept;
+  protected readonly keptText = KEPT_LIST_TEXT;
 
   // one page may be built while the previous home is still being taken down
   private readonly instance = ++instances;
@@ -228,7 +232,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   override restore(): void {
     super.restore();
     const myClass = this.myClass();
-    if (myClass && !this.listLost()) return;
+    if (myClass && !this.listLost() && !this.listKept()) return;
     // with the class in, only its list is asked for again
     const load = myClass
       ? this.takeCourses(myClass, this.classes.getSldies(String(myClass.id)))

@@ -1,0 +1,122 @@
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import { Player } from './player-screen';
+import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+
+/**
+ * Decks played once play again without network; a reopened deck costs no data. A browser has no
+ * shell of its own on the phone: the app's own files are served to it from the test, as the
+ * native shell serves them from its package, while the service and the page files stay out of reach.
+ */
+
+const DECK = 101; // 函数的概念, 12 pages
+const TITLE = '函数的概念';
+const DECK_FILES = `/files/decks/${DECK}/`;
+
+async function serveShellOffline(context: BrowserContext, stand: Stand): Promise<void> {
+  const origin = new URL(stand.url).origin;
+  await context.route(
+    (url) =>
+      url.origin === origin &&
+      !/^\/(api|files|__dev)\//.test(url.pathname) &&
+      !url.pathname.startsWith('/files'),
+    async (route) => route.fulfill({ response: await route.fetch() }),
+  );
+  await context.setOffline(true);
+}
+
+/** The app closed and started again, with no network. */
+async function restartOffline(page: Page, stand: Stand): Promise<void> {
+  await serveShellOffline(page.context(), stand);
+  await page.goto('/');
+}
+
+async function play(page: Page): Promise<Player> {
+  await (await cardOf(page, TITLE)).getByText('查看课件').click();
+  return Player.onTop(page);
+}
+
+async function drawn(box: Locator): Promise<void> {
+  await expect(
+    box.locator('.slide-container .qv-slide-picture, .slide-container .qv-slide-page'),
+  ).toBeAttached();
+}
+
+/** The deck's page files the app asked the network for, by page number, from the moment it is made. */
+function pageRequests(page: Page): { pages: number[] } {
+  const log = { pages: [] as number[] };
+  page.context().on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith(DECK_FILES)) log.pages.push(Number(path.slice(DECK_FILES.length).split('.')[0]));
+  });
+  return log;
+}
+
+test.describe('without network', () => {
+  test('a deck played online plays again after a restart offline: the cards with their notice, the pages drawn before, the error for one never drawn', async ({
+    page,
+    stand,
+  }) => {
+    const files = pageRequests(page);
+    await openAs(page, stand, PHONES.inClass);
+    let player = await play(page);
+    await drawn(player.current());
+    await player.swipeTo(1);
+    await drawn(player.current());
+    await expect.poll(() => files.pages.length).toBeGreaterThanOrEqual(3);
+    const kept = new Set(files.pages);
+    await player.tap();
+    await player.close.click();
+    await screen(page, 'page-home');
+
+    await restartOffline(page, stand);
+    const home = await screen(page, 'page-home');
+    await expect(home.locator('.kept-notice')).toHaveText('网络未连接，显示的是上次访问时的课件');
+    await expect(home.locator('course-card').first()).toBeVisible();
+    await expect(home.locator('net-connect-error')).toBeHidden();
+
+    player = await play(page);
+    await drawn(player.current());
+    let index = 0;
+    while (kept.has(index + 2)) {
+      await player.swipeTo(++index);
+      await drawn(player.current());
+    }
+    // the next page was never drawn
+    await player.swipeTo(++index);
+    await expect(player.current().getByText('加载失败，轻触屏幕重新加载')).toBeVisible();
+  });
+
+  test('a reopened deck sends no page-file request; one whose version changed fetches its pages again', async ({
+    page,
+    stand,
+  }) => {
+    const files = pageRequests(page);
+    await openAs(page, stand, PHONES.inClass);
+    let player = await play(page);
+    await drawn(player.current());
+    await player.swipeTo(1);
+    await drawn(player.current());
+    await player.tap();
+    await player.close.click();
+    await screen(page, 'page-home');
+
+    await expect.poll(() => files.pages.length).toBeGreaterThanOrEqual(3);
+    const before = new Set(files.pages);
+    files.pages.length = 0;
+    player = await play(page);
+    await drawn(player.current());
+    await player.swipeTo(1);
+    await drawn(player.current());
+    // what was drawn before is drawn from the phone; only pages further on may be asked for
+    expect(files.pages.filter((n) => before.has(n))).toEqual([]);
+    await player.tap();
+    await player.close.click();
+    await screen(page, 'page-home');
+
+    await stand.post(`/__dev/slides/${DECK}/touch`, {});
+    files.pages.length = 0;
+    player = await play(page);
+    await drawn(player.current());
+    await expect.poll(() => files.pages).toContain(1);
+  });
+});
