@@ -119,4 +119,80 @@ test.describe('without network', () => {
     await drawn(player.current());
     await expect.poll(() => files.pages).toContain(1);
   });
+
+  test('the practice runs on kept questions after a restart offline, and its answer arrives once the network returns', async ({
+    page,
+    stand,
+  }) => {
+    const user = await openAs(page, stand, PHONES.inClass);
+    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
+    const online = await screen(page, 'page-practice');
+    await expect(online.locator('.index')).toHaveText('第1/10题');
+
+    await restartOffline(page, stand);
+    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
+    const practice = await screen(page, 'page-practice');
+    await expect(practice.locator('.index')).toHaveText('第1/10题');
+    await practice.locator('.select-item[data-value="C"]').click();
+    await practice.locator('.submit-btn').click();
+    await expect(practice.locator('.result-banner')).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.answer-outbox-${user.user_id}`),
+      )
+      .toContain('"answer":"C"');
+    expect(await answers(stand)).toEqual([]);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => answers(stand)).toEqual([`${user.user_id}:17C`]);
+  });
+
+  test('a mark whose request got no answer waits and arrives once the network is back', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const player = await play(page);
+    await player.swipeTo(1);
+    await player.swipeTo(2); // page 2 is marked already
+    await player.tap();
+    await stand.fault({ method: 'POST', path: '/api/classes/slides/filmstrips/', drop: true, count: -1 });
+    await player.markButton.click();
+    await expect(player.notice).toHaveText('课件已标记');
+    expect(await marks(stand)).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).find((k) => k.includes('mark-outbox'))))
+      .toBeTruthy();
+
+    await stand.clearFaults();
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await expect.poll(() => marks(stand)).toEqual(['200']);
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('mark-outbox'))?.[1]),
+      )
+      .toBe('[]');
+    // once: the next return has nothing left to send
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await player.tap();
+    await expect(player.markButton).toBeHidden(); // the page counts as marked
+    expect(await marks(stand)).toEqual(['200']);
+  });
 });
+
+/** What the service stored: student, question and letter. */
+async function answers(stand: Stand): Promise<string[]> {
+  const response = await fetch(`${stand.url}/__dev/answers`);
+  return ((await response.json()) as { user_id: number; question_id: number; answer: string }[]).map(
+    (a) => `${a.user_id}:${a.question_id}${a.answer}`,
+  );
+}
+
+/** The marks that reached the service, by the status each got. */
+async function marks(stand: Stand): Promise<string[]> {
+  return (await stand.requests())
+    .filter((r) => r.method === 'POST' && /\/filmstrips\/\d+\/mark$/.test(r.path) && r.status > 0)
+    .map((r) => String(r.status));
+}

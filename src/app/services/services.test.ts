@@ -9,6 +9,7 @@ import { UtilsService } from './utils-service';
 import { FeedbacksService } from './feedbacks-service';
 import { isMarkedId, sameId, UserRecord } from './records';
 import { platformFakes } from '../../testing/fakes';
+import { MarkOutbox } from './mark-outbox';
 
 const STORED: UserRecord = {
   user_id: 7,
@@ -386,6 +387,47 @@ describe('ClassesService', () => {
 });
 
 describe('SlideService and the small services', () => {
+  it('keeps a mark that got no answer, counts it given, and sends it once, quietly, when the network returns', async () => {
+    const { slides, fakes, http, account } = setup();
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const outbox = TestBed.inject(MarkOutbox);
+    outbox.start();
+    const marked = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await expect(marked).resolves.toBeNull();
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
+    // marked again before it went: it waits once
+    const again = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await again;
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
+
+    fakes.network.goOnline();
+    await tick();
+    const resent = http.expectOne('/api/classes/slides/filmstrips/12/mark');
+    expect(resent.request.body).toEqual({ mark: true });
+    expect(resent.request.headers.get('X-TOKEN')).toBe('tok');
+    resent.flush({});
+    await tick();
+    await tick();
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([]);
+    fakes.network.goOnline();
+    await tick(); // nothing waits: nothing more goes (verified at the end)
+  });
+
+  it('leaves a mark the service refused to the alert, not the outbox', async () => {
+    const { slides, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    const marked = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').flush({ detail: '页面不存在' }, { status: 404 });
+    await expect(marked).rejects.toBe('页面不存在');
+    expect(fakes.store.values.has('mark-outbox-7')).toBe(false);
+  });
+
   it('puts the signed-in user and the ids into the paths', async () => {
     const { slides, fakes, http } = setup();
     fakes.store.values.set('current-user', STORED);

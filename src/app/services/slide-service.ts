@@ -4,6 +4,8 @@ import { AccountService } from './account-service';
 import { Id, SlideRecord } from './records';
 import { KeptRecords, deckGroup } from './kept-records';
 import { KeptStore } from '../platform/kept-store';
+import { MarkOutbox, markPath } from './mark-outbox';
+import { NO_NETWORK_MESSAGE } from './request';
 
 @Injectable({ providedIn: 'root' })
 export class SlideService {
@@ -11,6 +13,7 @@ export class SlideService {
   private readonly account = inject(AccountService);
   private readonly kept = inject(KeptRecords);
   private readonly store = inject(KeptStore);
+  private readonly marks = inject(MarkOutbox);
 
   async getSlideById(slideId: Id): Promise<SlideRecord> {
     const group = deckGroup(slideId);
@@ -34,8 +37,15 @@ export class SlideService {
     this.request.post(`/api/classes/slides/${slideId}/read`, {}).catch(() => undefined);
   }
 
+  /** A mark that got no answer at all waits in the mark outbox and counts as given: it will arrive. */
   async mark(filmstripId: Id, mark: boolean): Promise<unknown> {
-    return (await this.request.post(`/api/classes/slides/filmstrips/${filmstripId}/mark`, { mark })).body;
+    try {
+      return (await this.request.post(markPath(filmstripId), { mark })).body;
+    } catch (failure) {
+      if (failure !== NO_NETWORK_MESSAGE || !mark) throw failure;
+      await this.marks.add(filmstripId);
+      return null;
+    }
   }
 
   async getMarkFilmstripList(slideId: Id): Promise<Id[]> {

@@ -10,6 +10,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
+import { MarkOutbox } from '../services/mark-outbox';
 import { ClassesService } from '../services/classes-service';
 import { identifyStudent } from '../services/identify-student';
 import { Request } from '../services/request';
@@ -37,6 +38,7 @@ export class AppRoot implements AfterViewInit {
   private readonly account = inject(AccountService);
   private readonly classes = inject(ClassesService);
   private readonly outbox = inject(AnswerOutbox);
+  private readonly marks = inject(MarkOutbox);
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
   // in the first bundle: the lost-network toast must show when the network went right after launch
@@ -73,6 +75,7 @@ export class AppRoot implements AfterViewInit {
     if (token) this.analytics.start(token);
     this.setNetworkListener();
     this.outbox.start();
+    this.marks.start();
     this.request.setNetDisconnectedListener(() => void this.noNetwork());
     const stored = this.account.current().catch(() => undefined);
     // the splash goes while the stored user is still being read
@@ -112,6 +115,7 @@ export class AppRoot implements AfterViewInit {
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
     // answers given without network on an earlier run go now, beside the class lookup
     this.outbox.drain();
+    this.marks.drain();
     identifyStudent(this.analytics, user);
     // the courseware list goes beside the class record, and the account refresh beside the class
     // list, and the home screen takes all three: three round trips in a row before its first card
