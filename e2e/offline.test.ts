@@ -180,6 +180,47 @@ test.describe('without network', () => {
     await expect(player.markButton).toBeHidden(); // the page counts as marked
     expect(await marks(stand)).toEqual(['200']);
   });
+
+  test('"清除缓存" leaves nothing kept, says what went, and keeps the sign-in and the waiting answers', async ({
+    page,
+    stand,
+  }) => {
+    const user = await openAs(page, stand, PHONES.inClass);
+    const player = await play(page);
+    await drawn(player.current());
+    await player.tap();
+    await player.close.click();
+    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
+    const practice = await screen(page, 'page-practice');
+    await expect(practice.locator('.index')).toHaveText('第1/10题');
+    await page.context().setOffline(true);
+    await practice.locator('.select-item[data-value="C"]').click();
+    await practice.locator('.submit-btn').click();
+    await expect(practice.locator('.result-banner')).toBeVisible();
+    const outbox = `CapacitorStorage.answer-outbox-${user.user_id}`;
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), outbox)).toContain('"C"');
+    await practice.getByRole('button', { name: '返回' }).click();
+    const home = await screen(page, 'page-home');
+
+    const kept = await keptBytes(page, user.user_id);
+    expect(kept.files).toBeGreaterThan(3);
+    const shown = formatBytes(kept.bytes);
+    await home.locator('.menu-btn').click();
+    const row = home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true });
+    await expect(row.locator('.menu-size')).toHaveText(shown);
+    const signIn = await page.evaluate(() => localStorage.getItem('CapacitorStorage.current-user'));
+    await row.click();
+    await expect(page.locator('ion-loading')).toContainText('缓存清除中...');
+    await expect(page.locator('ion-toast', { hasText: '已清除' })).toHaveText(`已清除 ${shown}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await keptBytes(page, user.user_id)).files).toBe(0);
+    await expect(row.locator('.menu-size')).toHaveText('0 KB');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current-user'))).toBe(signIn);
+    expect(await page.evaluate((key) => localStorage.getItem(key), outbox)).toContain('"C"');
+
+    await page.context().setOffline(false);
+    await expect.poll(() => answers(stand)).toEqual([`${user.user_id}:17C`]);
+  });
 });
 
 /** What the service stored: student, question and letter. */
@@ -195,4 +236,39 @@ async function marks(stand: Stand): Promise<string[]> {
   return (await stand.requests())
     .filter((r) => r.method === 'POST' && /\/filmstrips\/\d+\/mark$/.test(r.path) && r.status > 0)
     .map((r) => String(r.status));
+}
+
+/** The student's kept files in the browser's store, their count and bytes (the index aside). */
+function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: number }> {
+  return page.evaluate(
+    (student) =>
+      new Promise<{ files: number; bytes: number }>((resolve, reject) => {
+        const open = indexedDB.open('qv-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('files').objectStore('files');
+          const range = IDBKeyRange.bound(`${student}\n`, `${student}\n\uffff`);
+          const keys = store.getAllKeys(range);
+          const values = store.getAll(range);
+          values.onsuccess = () => {
+            let files = 0;
+            let bytes = 0;
+            (keys.result as string[]).forEach((key, i) => {
+              if (key === `${student}\n\u0000index`) return;
+              files++;
+              bytes += (values.result[i] as Blob).size;
+            });
+            open.result.close();
+            resolve({ files, bytes });
+          };
+        };
+      }),
+    String(userId),
+  );
+}
+
+/** As the app shows a size. */
+function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }

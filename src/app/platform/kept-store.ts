@@ -257,3 +257,9 @@ function total(index: Index): number {
   for (const entry of Object.values(index.entries)) sum += entry.size;
   return sum;
 }
+
+/** A size as the student reads it: "23.4 MB", "512 KB". */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
