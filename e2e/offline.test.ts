@@ -221,6 +221,49 @@ test.describe('without network', () => {
     await page.context().setOffline(false);
     await expect.poll(() => answers(stand)).toEqual([`${user.user_id}:17C`]);
   });
+
+  test('keeping a whole deck from the title bar shows its progress, marks its card, and it then plays offline to the last page', async ({
+    page,
+    stand,
+  }) => {
+    await openAs(page, stand, PHONES.inClass);
+    let player = await play(page);
+    await drawn(player.current());
+    // slow pages, so the progress can be seen
+    await stand.fault({ path: DECK_FILES, delayMs: 150, count: 20 });
+    await player.tap();
+    await player.barShown(true);
+    await player.titleBar.getByRole('button', { name: '离线保存' }).click();
+    await expect(player.titleBar.getByRole('status')).toHaveText(/^已保存 \d+\/12 页$/);
+    await expect(player.titleBar.getByText('已离线保存')).toBeVisible({ timeout: 20_000 });
+    await player.close.click();
+    const card = await cardOf(page, TITLE);
+    await expect(card.locator('deck-kept-mark')).toHaveText('已离线保存');
+
+    await restartOffline(page, stand);
+    await expect((await cardOf(page, TITLE)).locator('deck-kept-mark')).toHaveText('已离线保存');
+    player = await play(page);
+    await drawn(player.current());
+    for (let index = 1; index < 12; index++) {
+      await player.swipeTo(index);
+      await drawn(player.current());
+    }
+  });
+
+  test('keeping a whole deck can be stopped, and leaves the card unmarked', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    const player = await play(page);
+    await drawn(player.current());
+    await stand.fault({ path: DECK_FILES, delayMs: 2000, count: 20 });
+    await player.tap();
+    await player.barShown(true);
+    await player.titleBar.getByRole('button', { name: '离线保存' }).click();
+    await player.titleBar.getByRole('button', { name: '停止离线保存' }).click();
+    await expect(player.titleBar.getByRole('button', { name: '离线保存' })).toBeVisible();
+    await stand.clearFaults();
+    await player.close.click();
+    await expect((await cardOf(page, TITLE)).locator('deck-kept-mark')).toHaveText('');
+  });
 });
 
 /** What the service stored: student, question and letter. */

@@ -100,6 +100,14 @@ export class SlideRenderer {
     );
   }
 
+  /**
+   * Fetches and checks the page at `url` with its pictures, as a render would, drawing it nowhere:
+   * what is fetched is kept as a drawn page is. Rejects when the page cannot be drawn.
+   */
+  async keepPage(url: string, signal: AbortSignal): Promise<void> {
+    await this.draw(url, signal, () => undefined);
+  }
+
   /** Drops a render still running for `container` (its holder is going away). */
   cancel(container: HTMLElement): void {
     const job = this.jobs.get(container);

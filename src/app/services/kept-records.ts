@@ -1,6 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { KeptStore, LOOSE_GROUP } from '../platform/kept-store';
 import { NO_NETWORK_MESSAGE } from './request';
+import { SlideRecord } from './records';
+
+/** The marker of a deck kept in full, in the deck's own group: it goes with the deck's pages. */
+export const fullKey = (deckId: unknown) => `full:${String(deckId)}`;
+
+/** Whether every page of this version of the deck is kept. */
+export async function isKeptInFull(
+  kept: KeptStore,
+  slide: Pick<SlideRecord, 'id' | 'updated_at'>,
+): Promise<boolean> {
+  const marker = await kept.readJson<{ updated_at: string }>(fullKey(slide.id));
+  return !!marker && (slide.updated_at === undefined || marker.updated_at === slide.updated_at);
+}
 
 /** The group a deck's record, pages, pictures, questions and marks share: they go together. */
 export function deckGroup(slideId: unknown): string {

@@ -91,7 +91,12 @@ async function setup(options: Options = {}) {
       return { present: vi.fn(async () => void log.push(`toast:${opts.message}`)) };
     }),
   };
-  const kept = { clear: vi.fn(async () => 24_536_678), size: vi.fn(async () => 24_536_678) };
+  const kept = {
+    clear: vi.fn(async () => 24_536_678),
+    size: vi.fn(async () => 24_536_678),
+    changed: signal(0),
+    readJson: vi.fn(async () => null),
+  };
   fakes.device.setStatusBarStyle.mockImplementation((style) => void log.push(`statusBar:${style}`));
   TestBed.configureTestingModule({
     providers: [

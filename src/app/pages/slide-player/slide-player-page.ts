@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
+import { DeckKeep } from '../../components/deck-keep/deck-keep';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
 import { recognizeTaps } from '../../platform/gestures';
@@ -77,7 +78,16 @@ const PAGE_KEYS: Record<string, 'next' | 'prev' | undefined> = {
   templateUrl: './slide-player-page.html',
   styleUrl: './slide-player-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonTitle, QvPlayer, NetConnectErrorComponent],
+  imports: [
+    IonContent,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    QvPlayer,
+    NetConnectErrorComponent,
+    DeckKeep,
+  ],
 })
 export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly slideService = inject(SlideService);
