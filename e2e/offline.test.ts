@@ -207,14 +207,15 @@ test.describe('without network', () => {
     const shown = formatBytes(kept.bytes);
     await home.locator('.menu-btn').click();
     const row = home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true });
-    await expect(row.locator('.menu-size')).toHaveText(shown);
+    const size = home.locator('ion-menu .menu-size');
+    await expect(size).toHaveText(shown);
     const signIn = await page.evaluate(() => localStorage.getItem('CapacitorStorage.current-user'));
     await row.click();
     await expect(page.locator('ion-loading')).toContainText('缓存清除中...');
     await expect(page.locator('ion-toast', { hasText: '已清除' })).toHaveText(`已清除 ${shown}`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect((await keptBytes(page, user.user_id)).files).toBe(0);
-    await expect(row.locator('.menu-size')).toHaveText('0 KB');
+    await expect(size).toHaveText('0 KB');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current-user'))).toBe(signIn);
     expect(await page.evaluate((key) => localStorage.getItem(key), outbox)).toContain('"C"');
 
