@@ -2,6 +2,10 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Request, QvResponse, RequestOptions } from './request';
 import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
 import { KeptRecords, deckGroup } from './kept-records';
+import { KeptStore } from '../platform/kept-store';
+
+/** The group of the kept class lookups: a join makes them wrong. */
+const CLASS_LOOKUP = 'class-lookup';
 
 /** A student's first class (null without one) and, asked for beside its record, its courseware list. */
 export interface ClassWithSlides {
@@ -18,12 +22,16 @@ export interface AnswerBody {
 export class ClassesService {
   private readonly request = inject(Request);
   private readonly kept = inject(KeptRecords);
+  private readonly keptStore = inject(KeptStore);
   private readonly listKeptSignal = signal(false);
   /** The last courseware list came from what was kept on the last visit (the service was out of reach). */
   readonly listKept: Signal<boolean> = this.listKeptSignal.asReadonly();
 
-  addGrade(body: { code: string }): Promise<QvResponse> {
-    return this.request.post('/api/classes/join', body);
+  async addGrade(body: { code: string }): Promise<QvResponse> {
+    const response = await this.request.post('/api/classes/join', body);
+    // the kept lookup knows the student without this class: never answer from it again
+    await this.keptStore.dropGroup(CLASS_LOOKUP);
+    return response;
   }
 
   /** `alertIf` holds a failure's alert (see `RequestOptions`), for a list asked for ahead of time. */
@@ -83,6 +91,7 @@ export class ClassesService {
     const { value } = await this.kept.networkFirst(
       `classes:${userId}`,
       async () => (await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`)).body,
+      { group: CLASS_LOOKUP },
     );
     return value?.[0]?.id;
   }

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeHttp } from '../../testing/fake-http';
-import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { Provider, computed, provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
 import { ClassesService } from './classes-service';
@@ -10,6 +10,9 @@ import { FeedbacksService } from './feedbacks-service';
 import { isMarkedId, sameId, UserRecord } from './records';
 import { platformFakes } from '../../testing/fakes';
 import { MarkOutbox } from './mark-outbox';
+import { NO_NETWORK_MESSAGE } from './request';
+import { KEPT_BACKEND, KeptStore } from '../platform/kept-store';
+import { MemoryBackend } from '../platform/kept-backend';
 
 const STORED: UserRecord = {
   user_id: 7,
@@ -20,12 +23,13 @@ const STORED: UserRecord = {
   phone_number: '13800000001',
 };
 
-function setup() {
+function setup(extra: Provider[] = []) {
   const { fakes, providers } = platformFakes();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
+      ...extra,
       { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
     ],
   });
@@ -383,6 +387,32 @@ describe('ClassesService', () => {
     const sent = http.expectOne('/api/classes/slides/5/answers');
     expect(sent.request.method).toBe('POST');
     expect(sent.request.body).toEqual({ question_id: '17', answer: 'B' });
+  });
+});
+
+describe('ClassesService with what is kept', () => {
+  it('answers a lookup that got no answer from the kept one, but never after a join made it wrong', async () => {
+    const { classes, http } = setup([{ provide: KEPT_BACKEND, useValue: new MemoryBackend() }]);
+    TestBed.inject(KeptStore).setStudent(7);
+    let found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').flush([]);
+    expect(await found).toBeNull();
+    await tick();
+
+    found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').error();
+    expect(await found).toBeNull(); // the kept answer
+
+    const joined = classes.addGrade({ code: 'QV2026' });
+    await tick();
+    http.expectOne('/api/classes/join').flush({});
+    await joined;
+    found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').error();
+    await expect(found).rejects.toBe(NO_NETWORK_MESSAGE);
   });
 });
 
