@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { KEPT_BACKEND, KEPT_LIMIT, KeptStore } from './kept-store';
+import { KEPT_BACKEND, KEPT_LIMIT, KeptStore, LOOSE_GROUP } from './kept-store';
 import { FilesystemBackend, FilesystemLike, MemoryBackend } from './kept-backend';
 
 function setUp(limit = 1000) {
@@ -86,6 +86,17 @@ describe('KeptStore', () => {
     expect(await again.clear()).toBe(42);
     expect(await again.size()).toBe(0);
     expect(backend.files.size).toBe(0);
+  });
+
+  it('tells of what it keeps and drops, not of what is read', async () => {
+    const { store } = setUp();
+    await store.write('a', bytes(5));
+    const after = store.changed();
+    await store.read('a');
+    await store.readJson('a');
+    expect(store.changed()).toBe(after);
+    await store.dropGroup(LOOSE_GROUP);
+    expect(store.changed()).toBeGreaterThan(after);
   });
 
   it('keeps nothing before a student is known', async () => {

@@ -88,7 +88,8 @@ export class KeptStore {
         return null;
       }
       entry.used = this.now();
-      this.saveIndex(student);
+      // a read changes nothing anyone shows: no tick (a view that reads on a tick would go round)
+      this.saveIndex(student, false);
       return { blob, type: entry.type };
     } catch {
       return null;
@@ -231,8 +232,8 @@ export class KeptStore {
   }
 
   /** Writes the index after the current turn; several changes in a row write it once. */
-  private saveIndex(student: string): void {
-    this.changed.update((n) => n + 1);
+  private saveIndex(student: string, tick = true): void {
+    if (tick) this.changed.update((n) => n + 1);
     if (this.indexDirty) return;
     this.indexDirty = true;
     this.indexWrite = this.indexWrite.then(async () => {
