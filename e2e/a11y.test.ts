@@ -213,22 +213,20 @@ test.describe('accessibility', () => {
     page,
     stand,
   }) => {
+    // the last thing the idle-time fetch asks for, after the screens' code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
-    let home = await screen(page, 'page-home');
-    await home.getByRole('button', { name: '标记课件' }).click();
-    let list = await screen(page, 'page-mark-courses');
-    await expect(list.locator('.course-row')).toHaveCount(1);
-    await expectClean(page, 'marked-list');
-    await list.getByRole('button', { name: '返回' }).click();
-    home = await screen(page, 'page-home');
-
+    const home = await screen(page, 'page-home');
+    await fetched;
+    // offline before the list was ever kept: the network-error block
     await page.context().setOffline(true);
     await home.getByRole('button', { name: '标记课件' }).click();
-    list = await screen(page, 'page-mark-courses');
+    const list = await screen(page, 'page-mark-courses');
     await expect(list.getByRole('button', { name: '网络出错，轻触屏幕重新加载' })).toBeVisible();
     await expectClean(page, 'offline');
     await page.context().setOffline(false);
     await expect(list.locator('.course-row')).toHaveCount(1);
+    await expectClean(page, 'marked-list');
 
     await list.locator('.course-row').click();
     await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
@@ -571,7 +569,7 @@ test.describe('keyboard alone', () => {
     await tabTo(page, feedback.getByRole('textbox', { name: '意见反馈' }));
     await page.keyboard.type('键盘也能把意见送到老师那里');
     await press(page, feedback.getByRole('button', { name: '发送' }));
-    await expect(page.locator('ion-toast [role="status"]')).toContainText('感谢您的反馈~');
+    await expect(page.locator('ion-toast [role="status"]', { hasText: '感谢您的反馈~' })).toBeVisible();
     await screen(page, 'page-home');
 
     await press(page, home.getByRole('button', { name: '打开菜单' }));
@@ -653,17 +651,15 @@ test.describe('keyboard alone', () => {
     page,
     stand,
   }) => {
+    // the last thing the idle-time fetch asks for, after the screens' code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
     const home = await screen(page, 'page-home');
-    await press(page, home.getByRole('button', { name: '标记课件' }));
-    let list = await screen(page, 'page-mark-courses');
-    await expect(list.locator('.course-row')).toHaveCount(1);
-    await press(page, list.getByRole('button', { name: '返回' }));
-    await screen(page, 'page-home');
-
+    await fetched;
+    // offline before the list was ever kept: the network-error block
     await page.context().setOffline(true);
     await press(page, home.getByRole('button', { name: '标记课件' }));
-    list = await screen(page, 'page-mark-courses');
+    const list = await screen(page, 'page-mark-courses');
     const block = list.getByRole('button', { name: '网络出错，轻触屏幕重新加载' });
     await press(page, block);
     await expect(list.locator('net-connect-error')).toHaveText('当前无网络连接，请检查您的网络设置。');

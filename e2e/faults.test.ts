@@ -85,6 +85,8 @@ interface Ctx {
   again: boolean;
   /** Set when the screen loaded again by itself as the network returned. */
   restored: boolean;
+  /** Set when what was sent waits on the phone for the network to return (a mark's outbox). */
+  queued?: boolean;
 }
 
 interface ScreenCase {
@@ -198,6 +200,25 @@ async function api(ctx: Ctx, path: string): Promise<any> {
   });
   expect(response.status, path).toBe(200);
   return response.json();
+}
+
+/** Empties the store of kept files behind the app's back. */
+function forgetKept(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('qv-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('files', 'readwrite');
+          tx.objectStore('files').clear();
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
 }
 
 async function answersOnService(ctx: Ctx): Promise<string[]> {
@@ -576,10 +597,17 @@ const SCREENS: ScreenCase[] = [
     async send({ page }) {
       await markButton(page).click();
     },
-    async failed({ page }, mode) {
+    async failed(ctx, mode) {
+      const { page } = ctx;
       if (mode === 'offline') {
         // without network there is no mark button at all
         await expect(markButton(page)).toHaveCount(0);
+        return;
+      }
+      if (mode === 'dropped') {
+        // no answer at all: the mark waits on the phone, and counts as given
+        await expect(player(page).locator('.toasty')).toHaveClass(/shown/);
+        ctx.queued = true;
         return;
       }
       await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
@@ -590,18 +618,33 @@ const SCREENS: ScreenCase[] = [
     async waiting({ page }) {
       await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
     },
-    async done({ page, patience }) {
-      await expect(player(page).locator('.toasty')).toHaveClass(/shown/, { timeout: patience });
+    async done(ctx) {
+      const { page, patience } = ctx;
+      if (ctx.queued) {
+        // sent by the outbox, once
+        await expect.poll(() => api(ctx, '/api/users/3/slides/marked/101')).toEqual([1001, 1002, 1005]);
+      } else await expect(player(page).locator('.toasty')).toHaveClass(/shown/, { timeout: patience });
       await barsShown(page);
       await expect(markButton(page)).toBeHidden();
     },
-    async retry({ page }) {
+    async retry(ctx) {
+      const { page } = ctx;
+      if (ctx.queued) {
+        // the network's return sends what waits
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+        return;
+      }
       await barsShown(page);
       await markButton(page).click();
     },
     async kept(ctx, mode) {
       const marked = await api(ctx, '/api/users/3/slides/marked/101');
       expect(marked).toEqual(mode === 'offline' || !ctx.again ? [1002, 1005] : [1001, 1002, 1005]);
+      if (ctx.queued) {
+        const waiting = await ctx.page.evaluate(() => localStorage.getItem('CapacitorStorage.mark-outbox-3'));
+        expect(waiting).toBe('[1001]');
+      }
     },
   },
   {
@@ -709,6 +752,9 @@ const SCREENS: ScreenCase[] = [
       await nextQuestion(page, '第3/10题');
       await page.locator('page-practice .back-btn').click();
       await firstCard(page);
+      // the questions that visit kept are gone, as when the system empties the app's cache:
+      // this cell is about a list the phone does not have
+      await forgetKept(page);
     },
     async send({ page }) {
       await (await firstCard(page)).locator('.practice-btn').click();

@@ -110,7 +110,7 @@ test.describe('home screen', () => {
     );
     await expect(header.locator('.menu-class')).toHaveText('班级号：QV2026');
     await expect(home.locator('ion-menu .menu-list > li')).toHaveText([
-      '清除缓存',
+      /^清除缓存\d+(\.\d)? [KM]B$/, // with the size of what is kept
       '意见反馈',
       '关于我们',
       '',
@@ -157,7 +157,8 @@ test.describe('home screen', () => {
     await page.context().setOffline(false);
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
     await expect(block).toBeHidden();
-    expect(lookups).toBe(3);
+    // the login screen's lookup was kept and answered the home screen's: only the list went again
+    expect(lookups).toBe(2);
   });
 
   test('a courseware list lost for want of network: the block while offline, and the cards once the network returns', async ({
@@ -282,7 +283,7 @@ test.describe('home screen', () => {
     expect(after.filter((r) => /^\/api\/classes\/\d+\/slides$/.test(r.path))).toEqual([]);
   });
 
-  test('"清除缓存" shows the indicator, reopens the menu and keeps everything stored', async ({
+  test('"清除缓存" shows the indicator, reopens the menu, says what went, and keeps the sign-in', async ({
     page,
     stand,
   }) => {
@@ -305,6 +306,8 @@ test.describe('home screen', () => {
     await page.screenshot({ path: `${SHOTS}/home-clear-cache.png` });
     await expect(loading).toHaveCount(0);
     await expect.poll(() => menuOpened(page)).toBe(true);
+    // the cover of the first card and the menu's pictures were kept; they went
+    await expect(page.locator('ion-toast', { hasText: '已清除' })).toHaveText(/^已清除 \d+(\.\d)? [KM]B$/);
 
     expect(await stored()).toEqual(before);
     expect(JSON.parse(before.user!)).toMatchObject({ name: '林小雨' });

@@ -248,15 +248,13 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
+    // the last thing the idle-time fetch asks for, after the screens' code
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
-    // once online, so the screen's code is at hand, as idle-time fetching would have it
-    let list = await openMarkedList(page);
-    await expect(list.locator('.course-row')).toHaveCount(1);
-    await list.locator('.back-btn').click();
-    await onTop(page, 'page-home');
-
+    await fetched;
+    // offline before the list was ever kept
     await page.context().setOffline(true);
-    list = await openMarkedList(page);
+    const list = await openMarkedList(page);
     const block = list.locator('net-connect-error');
     await expect(block).toBeVisible();
     await expect(block).toHaveText('网络出错，轻触屏幕重新加载');
@@ -272,15 +270,13 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
+    await fetched;
     const list = await openMarkedList(page);
-    let detail = await openDeck(page, list, '函数的概念');
-    await expect(thumbnails(detail)).toHaveCount(2);
-    await detail.locator('.back-btn').click();
-    await onTop(page, 'page-mark-courses');
-
+    // offline before the deck's record and marks were ever kept
     await page.context().setOffline(true);
-    detail = await openDeck(page, list, '函数的概念');
+    const detail = await openDeck(page, list, '函数的概念');
     const block = detail.locator('net-connect-error');
     await expect(block).toBeVisible();
     await expect(thumbnails(detail)).toHaveCount(0);

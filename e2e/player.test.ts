@@ -223,12 +223,11 @@ test.describe('the courseware player', () => {
     page,
     stand,
   }) => {
+    // the screen's code comes in idle time (a browser has no local copy); the logo is its last piece
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
-    // a first visit fetches the screen's code (a browser has no local copy); the second is made offline
-    const first = await play(page, '函数的概念');
-    await first.tap();
-    await first.barShown(true);
-    await first.root.locator('.title-back').click();
+    await fetched;
+    // never opened before, so nothing of it is kept
     const card = await cardOf(page, '函数的概念');
     await page.context().setOffline(true);
     await card.getByText('查看课件').click();

@@ -300,11 +300,11 @@ test.describe('practice', () => {
     page,
     stand,
   }) => {
+    // the screen's code comes in idle time; the logo is its last piece
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
     await openAs(page, stand, PHONES.inClass);
-    // a first visit fetches the screen's code; the second one is made offline
-    await openPractice(page, '函数的概念');
-    await expect(practice(page).index).toHaveText('第1/10题');
-    await practice(page).back.click();
+    await fetched;
+    // never opened before, so no question of it is kept
     const card = await cardOf(page, '函数的概念');
     await page.context().setOffline(true);
     await card.locator('.practice-btn').click();

@@ -137,6 +137,7 @@ export function openStore(dbPath, { now = Date.now } = {}) {
     join: q('INSERT OR IGNORE INTO memberships (class_id, user_id) VALUES (?, ?)'),
     leave: q('DELETE FROM memberships WHERE class_id = ? AND user_id = ?'),
     isMember: q('SELECT 1 FROM memberships WHERE class_id = ? AND user_id = ?'),
+    touchSlide: q('UPDATE slides SET updated_at = ? WHERE id = ?'),
     classesOf: q(
       'SELECT c.id, c.code, c.name FROM memberships m JOIN classes c ON c.id = m.class_id WHERE m.user_id = ? ORDER BY m.seq',
     ),
@@ -343,6 +344,8 @@ export function openStore(dbPath, { now = Date.now } = {}) {
       s.classByCode.get(code),
     joinClass: (/** @type {number} */ uid, /** @type {number} */ cid) => void s.join.run(cid, uid),
     leaveClass: (/** @type {number} */ uid, /** @type {number} */ cid) => void s.leave.run(cid, uid),
+    /** Gives a deck a new version time, as a teacher's edit would; false when there is no such deck. */
+    touchSlide: (/** @type {number} */ id, /** @type {string} */ at) => s.touchSlide.run(at, id).changes > 0,
     isMember: (/** @type {number} */ uid, /** @type {number} */ cid) => Boolean(s.isMember.get(cid, uid)),
     /** @returns {{id: number, code: string, name: string}[]} */ classesOf: (/** @type {number} */ uid) =>
       s.classesOf.all(uid),

@@ -67,6 +67,12 @@ export function createDevControls({ store, phoneOf, userRecord }) {
     }
     if (is('POST', '/__dev/seed-deck-pages'))
       return { id: store.seedLongDeck(intIn(body().pages ?? 300, 1, 5000, 'pages')) };
+    const touched = /^\/__dev\/slides\/(\d{1,15})\/touch$/.exec(p);
+    if (touched && method === 'POST') {
+      // a teacher's edit: a new version time, one second on from the last
+      const at = new Date(Date.now() + 1000).toISOString().slice(0, 19).replace('T', ' ');
+      return store.touchSlide(Number(touched[1]), at) ? { updated_at: at } : fail(404, NOT_FOUND);
+    }
     const m = /^\/__dev\/users\/(\d{1,15})\/classes$/.exec(p);
     if (m && method === 'POST') {
       const uid = Number(m[1]);

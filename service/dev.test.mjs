@@ -249,6 +249,17 @@ describe('development controls', () => {
     assert.equal(pages.json.filmstrips.length, 300);
   });
 
+  test('a deck touched gets a new updated_at; an unknown deck is a 404', async () => {
+    const before = (await s.call('GET', '/api/classes/slides/101', { token })).json.updated_at;
+    const touched = await s.call('POST', '/__dev/slides/101/touch');
+    assert.equal(touched.status, 200);
+    assert.match(touched.json.updated_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const after = (await s.call('GET', '/api/classes/slides/101', { token })).json.updated_at;
+    assert.equal(after, touched.json.updated_at);
+    assert.notEqual(after, before);
+    assert.equal((await s.call('POST', '/__dev/slides/999999/touch')).status, 404);
+  });
+
   test('dev login and membership changes', async () => {
     assert.deepEqual((await s.call('POST', '/__dev/login', { body: { phone_number: '123' } })).json, {
       phone_number: ['手机号格式不正确'],

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { RENDER_STALL_MS, SlideRenderer, resolveImageUrl } from './slide-renderer';
+import { KEPT_BACKEND, KeptStore } from './kept-store';
+import { MemoryBackend } from './kept-backend';
 
 const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
 const OTHER = 'https://cdn.test/files/decks/7/3.json';
@@ -601,5 +603,65 @@ describe('picture sources of a page', () => {
     ['blob:https://cdn.test/x', null],
   ])('resolves the picture source %s', (src, expected) => {
     expect(resolveImageUrl(src, PAGE_URL)).toBe(expected);
+  });
+
+  describe('with a kept store', () => {
+    function keptSetup() {
+      const backend = new MemoryBackend();
+      TestBed.configureTestingModule({
+        providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: backend }],
+      });
+      const kept = TestBed.inject(KeptStore);
+      kept.setStudent(7);
+      const container = document.createElement('div');
+      document.body.append(container);
+      onTestFinished(() => container.remove());
+      return { renderer: TestBed.inject(SlideRenderer), kept, backend, container };
+    }
+    const withPicture = () =>
+      json(
+        page([
+          { type: 'text', x: 0, y: 0, w: 10, h: 10, html: '<p>kept</p>' },
+          { type: 'image', x: 0, y: 0, w: 10, h: 10, src: '/files/figures/a.svg' },
+        ]),
+      );
+
+    it('draws a page drawn before, with its pictures, from the phone without a request, in its deck', async () => {
+      const fetch = fakeFetch({
+        [PAGE_URL]: withPicture(),
+        'https://cdn.test/files/figures/a.svg': json(SVG, 'image/svg+xml'),
+      });
+      fakeImages();
+      const { renderer, kept, container } = keptSetup();
+      kept.claim('deck:7', [PAGE_URL]);
+      const onFailure = vi.fn();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      await vi.waitFor(() => expect(container.textContent).toBe('kept'));
+      await vi.waitFor(async () => expect((await kept.keysOf('deck:7')).length).toBe(2));
+      expect(await kept.keysOf('deck:7')).toEqual([PAGE_URL, 'https://cdn.test/files/figures/a.svg']);
+
+      fetch.mockClear();
+      fetch.mockImplementation(async () => {
+        throw new TypeError('Failed to fetch');
+      });
+      container.replaceChildren();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      await vi.waitFor(() => expect(container.textContent).toBe('kept'));
+      expect(fetch).not.toHaveBeenCalled();
+      expect(container.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
+      expect(onFailure).not.toHaveBeenCalled();
+    });
+
+    it('keeps nothing it could not draw, and fails a page never kept without network', async () => {
+      fakeFetch({ [PAGE_URL]: json('{"not": "a page"}'), [OTHER]: new TypeError('Failed to fetch') });
+      fakeImages();
+      const { renderer, kept, container } = keptSetup();
+      const onFailure = vi.fn();
+      renderer.renderSlide(PAGE_URL, container, onFailure);
+      await vi.waitFor(() => expect(onFailure).toHaveBeenCalledTimes(1));
+      renderer.renderSlide(OTHER, container, onFailure);
+      await vi.waitFor(() => expect(onFailure).toHaveBeenCalledTimes(2));
+      expect(await kept.size()).toBe(0);
+    });
   });
 });

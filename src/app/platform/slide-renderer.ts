@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { sanitizeHtml } from './html-sanitizer';
+import { KeptStore } from './kept-store';
 import {
   PAGE_HEIGHT,
   PAGE_WIDTH,
@@ -65,6 +66,7 @@ const STYLES = `
 @Injectable({ providedIn: 'root' })
 export class SlideRenderer {
   private readonly jobs = new WeakMap<HTMLElement, Job>();
+  private readonly kept = inject(KeptStore);
 
   /**
    * Replaces what `container` holds with the page at `url`; a render still running for the
@@ -98,6 +100,14 @@ export class SlideRenderer {
     );
   }
 
+  /**
+   * Fetches and checks the page at `url` with its pictures, as a render would, drawing it nowhere:
+   * what is fetched is kept as a drawn page is. Rejects when the page cannot be drawn.
+   */
+  async keepPage(url: string, signal: AbortSignal): Promise<void> {
+    await this.draw(url, signal, () => undefined);
+  }
+
   /** Drops a render still running for `container` (its holder is going away). */
   cancel(container: HTMLElement): void {
     const job = this.jobs.get(container);
@@ -113,12 +123,15 @@ export class SlideRenderer {
 
   private async draw(url: string, signal: AbortSignal, progress: () => void): Promise<HTMLElement> {
     installStyles();
-    const response = await fetch(url, { signal, credentials: 'same-origin' });
+    const group = this.kept.groupOf(url);
+    const { response, kept } = await fetchKept(this.kept, url, signal);
     progress();
     if (!response.ok) throw new RenderFailed(`status ${response.status}`);
     const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
     const body = await readBody(response, signal, progress);
-    if (type.startsWith('image/')) return this.drawPicture(type, body, signal);
+    // kept only once it proved drawable, so a broken answer is asked for again next time
+    const keep = () => void (kept || this.kept.write(url, new Blob(body, { type }), group, type));
+    if (type.startsWith('image/')) return this.drawPicture(type, body, signal).then((page) => (keep(), page));
     let description: unknown;
     try {
       const decoder = new TextDecoder();
@@ -129,7 +142,8 @@ export class SlideRenderer {
       throw new RenderFailed('neither a picture nor a page description');
     }
     if (!isPageDescription(description)) throw new RenderFailed('not a valid page description');
-    return this.drawDescription(description, response.url || url, signal, progress);
+    keep();
+    return this.drawDescription(description, response.url || url, signal, progress, group);
   }
 
   private async drawPicture(type: string, body: BlobPart[], signal: AbortSignal): Promise<HTMLElement> {
@@ -150,6 +164,7 @@ export class SlideRenderer {
     pageUrl: string,
     signal: AbortSignal,
     progress: () => void,
+    group: string,
   ): Promise<HTMLElement> {
     const page = pageElement();
     const inner = document.createElement('div');
@@ -177,7 +192,7 @@ export class SlideRenderer {
       img.draggable = false;
       img.style.objectFit = fit;
       size(img, x, y, w, h);
-      pictures.push(loadPicture(img, resolved, signal, progress));
+      pictures.push(loadPicture(img, resolved, signal, progress, { store: this.kept, group }));
       return img;
     };
     inner.style.backgroundColor = '#ffffff';
@@ -192,6 +207,23 @@ export class SlideRenderer {
     await Promise.all(pictures);
     return page;
   }
+}
+
+/** A file from what is kept when it is there (no request at all), else from the network. */
+async function fetchKept(
+  kept: KeptStore,
+  url: string,
+  signal: AbortSignal,
+): Promise<{ response: Response; kept: boolean }> {
+  // with nobody signed in nothing is kept: straight to the network, in the same turn
+  const file = kept.currentStudent() ? await kept.read(url) : null;
+  if (signal.aborted) throw new RenderFailed('cancelled');
+  // the bytes rather than the blob: a blob of another realm (a test's DOM) would be read as text
+  if (file) {
+    const bytes = await file.blob.arrayBuffer();
+    return { response: new Response(bytes, { headers: { 'content-type': file.type } }), kept: true };
+  }
+  return { response: await fetch(url, { signal, credentials: 'same-origin' }), kept: false };
 }
 
 /** The whole body, chunk by chunk, each chunk counted as progress. */
@@ -301,12 +333,14 @@ async function loadPicture(
   src: string,
   signal: AbortSignal,
   progress: () => void,
+  keep: { store: KeptStore; group: string },
 ): Promise<void> {
   // an inline picture has nothing to download (and the policy lets fetch no data: addresses)
   if (src.startsWith('data:')) return loadInto(img, src, signal).then(progress);
   let response: Response;
+  let kept = false;
   try {
-    response = await fetch(src, { signal, credentials: 'same-origin' });
+    ({ response, kept } = await fetchKept(keep.store, src, signal));
   } catch {
     if (signal.aborted) throw new RenderFailed('cancelled');
     // A host that lets no other site read its files (no CORS) still shows them as plain
@@ -318,8 +352,10 @@ async function loadPicture(
   if (!response.ok) throw new RenderFailed(`picture status ${response.status}: ${src.slice(0, 80)}`);
   const type = response.headers.get('content-type') ?? '';
   const body = await readBody(response, signal, progress);
-  const address = URL.createObjectURL(new Blob(body, { type }));
+  const blob = new Blob(body, { type });
+  const address = URL.createObjectURL(blob);
   await loadInto(img, address, signal).finally(() => URL.revokeObjectURL(address));
+  if (!kept) void keep.store.write(src, blob, keep.group, type);
 }
 
 function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {

@@ -6,6 +6,9 @@ import { AccountExit } from './account-exit';
 import { AccountService } from './account-service';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { outboxKey } from './answer-outbox';
+import { markOutboxKey } from './mark-outbox';
+import { KEPT_BACKEND } from '../platform/kept-store';
+import { MemoryBackend } from '../platform/kept-backend';
 import { UserRecord } from './records';
 import { Request } from './request';
 
@@ -23,11 +26,13 @@ const WAITING = [{ slideId: 3, question_id: '31', answer: 'B' }];
 function setup(apart: boolean) {
   const { fakes, providers } = platformFakes();
   const alertError = vi.fn(async () => undefined);
+  const kept = new MemoryBackend();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
       { provide: AlertErrorCtrl, useValue: { alertError } },
+      { provide: KEPT_BACKEND, useValue: kept },
     ],
   });
   const http = fakeHttp();
@@ -42,6 +47,11 @@ function setup(apart: boolean) {
   } else store.values.set('user-token', token);
   store.values.set(outboxKey(7), WAITING);
   store.values.set(outboxKey(8), WAITING); // another student of this phone
+  store.values.set(markOutboxKey(7), [41]);
+  store.values.set(markOutboxKey(8), [42]);
+  // decks kept for offline use, by each student
+  void kept.write('7', 'https://files.test/p1.json', new Blob(['{}']));
+  void kept.write('8', 'https://files.test/p1.json', new Blob(['{}']));
   store.values.set('slideId3', 3);
   store.values.set('dataListIndex3', 2);
   store.values.set('privacy-consent', { version: 1, at: '2026-12-01T00:00:00Z' });
@@ -49,6 +59,7 @@ function setup(apart: boolean) {
   return {
     fakes,
     http,
+    kept,
     alertError,
     exit: TestBed.inject(AccountExit),
     account: TestBed.inject(AccountService),
@@ -66,14 +77,22 @@ describe.each([
     expect(account.user()).toBeUndefined();
     expect(await account.current()).toBeUndefined();
     expect([...fakes.store.values.keys()].sort()).toEqual(
-      [outboxKey(7), outboxKey(8), 'dataListIndex3', 'privacy-consent', 'slideId3'].sort(),
+      [
+        outboxKey(7),
+        outboxKey(8),
+        markOutboxKey(7),
+        markOutboxKey(8),
+        'dataListIndex3',
+        'privacy-consent',
+        'slideId3',
+      ].sort(),
     );
     expect([...fakes.store.secrets.keys()]).toEqual([]);
     expect(fakes.analytics.forgetStudent).toHaveBeenCalledTimes(1);
   });
 
   it('cancelling sends the code, then erases every trace of the student', async () => {
-    const { exit, account, fakes, http } = setup(apart);
+    const { exit, account, fakes, http, kept } = setup(apart);
     await account.current();
     const done = exit.cancel('123456');
     const sent = await vi.waitFor(() => http.expectOne('/api/account/cancel'));
@@ -82,8 +101,11 @@ describe.each([
     expect(sent.request.headers.get('X-TOKEN')).toBe('tok-7');
     sent.flush({ detail: '账号已注销' });
     await done;
-    // the consent belongs to the phone, the other student's answers to them
-    expect([...fakes.store.values.keys()].sort()).toEqual([outboxKey(8), 'privacy-consent'].sort());
+    // the consent belongs to the phone, the other student's answers, marks and decks to them
+    expect([...fakes.store.values.keys()].sort()).toEqual(
+      [outboxKey(8), markOutboxKey(8), 'privacy-consent'].sort(),
+    );
+    expect([...kept.files.keys()]).toEqual(['8\nhttps://files.test/p1.json']);
     expect([...fakes.store.secrets.keys()]).toEqual([]);
     expect(account.user()).toBeUndefined();
   });

@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Analytics } from '../platform/analytics';
+import { KeptStore } from '../platform/kept-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AccountService } from './account-service';
 import { AnswerOutbox } from './answer-outbox';
+import { MarkOutbox } from './mark-outbox';
 
 /** Store keys of the practice screen's saved positions, per courseware. */
 const PRACTICE_POSITION = /^(slideId|dataListIndex)/;
@@ -12,6 +14,8 @@ const PRACTICE_POSITION = /^(slideId|dataListIndex)/;
 export class AccountExit {
   private readonly account = inject(AccountService);
   private readonly outbox = inject(AnswerOutbox);
+  private readonly marks = inject(MarkOutbox);
+  private readonly kept = inject(KeptStore);
   private readonly analytics = inject(Analytics);
   private readonly store = inject(KeyValueStore);
 
@@ -26,7 +30,8 @@ export class AccountExit {
 
   /**
    * Cancels the account with the SMS code; once the service has done it, every trace of the
-   * student goes from the phone: record, token, waiting answers and saved practice positions.
+   * student goes from the phone: record, token, waiting answers and marks, what was kept for
+   * offline use, and saved practice positions.
    * A refusal (a wrong code) fails as the channel does and leaves everything as it was.
    */
   async cancel(code: string): Promise<void> {
@@ -34,7 +39,12 @@ export class AccountExit {
     await this.account.cancel(code);
     this.analytics.forgetStudent();
     await this.account.forget();
-    if (user) await this.outbox.discard(user.user_id);
+    if (user)
+      await Promise.all([
+        this.outbox.discard(user.user_id),
+        this.marks.discard(user.user_id),
+        this.kept.erase(user.user_id).catch(() => undefined),
+      ]);
     const keys = await this.store.keys().catch(() => [] as string[]);
     await Promise.all(
       keys

@@ -1,6 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KeyValueStore, removeSecret } from '../platform/key-value-store';
+import { KeptStore } from '../platform/kept-store';
 import { Request, QvResponse, RequestOptions } from './request';
 import { UserRecord } from './records';
 
@@ -23,6 +24,7 @@ export interface ProfileBody {
 export class AccountService {
   private readonly request = inject(Request);
   private readonly store = inject(KeyValueStore);
+  private readonly kept = inject(KeptStore);
 
   private readonly signedInSubject = new Subject<UserRecord>();
   // the same object after every merge, so it must tell its readers each time all the same
@@ -50,7 +52,10 @@ export class AccountService {
       // The token lives in the secure store on a phone; callers see the record as the service gave it.
       const token = await this.store.getSecret(CURRENT_USER_TOKEN).catch(() => null);
       if (token && !stored.token) stored.token = token;
-      if (!this.shared()) this.shared.set(stored);
+      if (!this.shared()) {
+        this.shared.set(stored);
+        this.kept.setStudent(stored.user_id);
+      }
     }
     return this.shared();
   }
@@ -70,6 +75,7 @@ export class AccountService {
     const user = response.body;
     this.request.setToken(user.token ?? null);
     this.shared.set(user);
+    this.kept.setStudent(user.user_id);
     this.save();
     this.signedInSubject.next(user);
     return user;

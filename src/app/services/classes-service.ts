@@ -1,6 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Request, QvResponse, RequestOptions } from './request';
 import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
+import { KeptRecords, deckGroup } from './kept-records';
+import { KeptStore } from '../platform/kept-store';
+
+/** The group of the kept class lookups: a join makes them wrong. */
+const CLASS_LOOKUP = 'class-lookup';
 
 /** A student's first class (null without one) and, asked for beside its record, its courseware list. */
 export interface ClassWithSlides {
@@ -16,25 +21,45 @@ export interface AnswerBody {
 @Injectable({ providedIn: 'root' })
 export class ClassesService {
   private readonly request = inject(Request);
+  private readonly kept = inject(KeptRecords);
+  private readonly keptStore = inject(KeptStore);
+  private readonly listKeptSignal = signal(false);
+  /** The last courseware list came from what was kept on the last visit (the service was out of reach). */
+  readonly listKept: Signal<boolean> = this.listKeptSignal.asReadonly();
 
-  addGrade(body: { code: string }): Promise<QvResponse> {
-    return this.request.post('/api/classes/join', body);
+  async addGrade(body: { code: string }): Promise<QvResponse> {
+    const response = await this.request.post('/api/classes/join', body);
+    // the kept lookup knows the student without this class: never answer from it again
+    await this.keptStore.dropGroup(CLASS_LOOKUP);
+    return response;
   }
 
   /** `alertIf` holds a failure's alert (see `RequestOptions`), for a list asked for ahead of time. */
   async getSldies(classId: Id, alertIf?: Promise<boolean>): Promise<SlideRecord[]> {
-    const response = await this.request.get<{ items: SlideRecord[] }>(
-      `/api/classes/${classId}/slides?page=1&size=99999`,
-      alertIf && { alertIf },
-    );
-    return response.body.items;
+    const { value, fromKept } = await this.kept.networkFirst(`slides:${classId}`, async () => {
+      const response = await this.request.get<{ items: SlideRecord[] }>(
+        `/api/classes/${classId}/slides?page=1&size=99999`,
+        alertIf && { alertIf },
+      );
+      return response.body.items;
+    });
+    this.listKeptSignal.set(fromKept);
+    return value;
   }
 
   /** The student's first class, or null without one. */
   async getMyClass(userId: Id): Promise<ClassRecord | null> {
     const first = await this.firstClassId(userId);
     if (first === undefined) return null;
-    return (await this.request.get<ClassRecord>(`/api/classes/${first}`)).body;
+    return this.classRecord(first);
+  }
+
+  private async classRecord(classId: Id): Promise<ClassRecord> {
+    const { value } = await this.kept.networkFirst(
+      `class:${classId}`,
+      async () => (await this.request.get<ClassRecord>(`/api/classes/${classId}`)).body,
+    );
+    return value;
   }
 
   /**
@@ -45,7 +70,7 @@ export class ClassesService {
   async getMyClassWithSlides(userId: Id): Promise<ClassWithSlides> {
     const first = await this.firstClassId(userId);
     if (first === undefined) return { myClass: null, slides: Promise.resolve([]) };
-    const record = this.request.get<ClassRecord>(`/api/classes/${first}`);
+    const record = this.classRecord(first);
     const early = this.getSldies(
       String(first),
       record.then(
@@ -54,7 +79,7 @@ export class ClassesService {
       ),
     );
     early.catch(() => undefined); // unused when the record fails
-    const myClass = (await record).body;
+    const myClass = await record;
     // a record that names another class than the list did has its own courseware
     const slides = String(myClass.id) === String(first) ? early : this.getSldies(String(myClass.id));
     // handed on to a screen that may not be there yet when it fails: that screen meets the failure
@@ -63,12 +88,21 @@ export class ClassesService {
   }
 
   private async firstClassId(userId: Id): Promise<Id | undefined> {
-    const classes = await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`);
-    return classes.body?.[0]?.id;
+    const { value } = await this.kept.networkFirst(
+      `classes:${userId}`,
+      async () => (await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`)).body,
+      { group: CLASS_LOOKUP },
+    );
+    return value?.[0]?.id;
   }
 
-  getQuestions(slideId: Id): Promise<QvResponse<QuestionRecord[]>> {
-    return this.request.get<QuestionRecord[]>(`/api/classes/slides/${slideId}/questions`);
+  async getQuestions(slideId: Id): Promise<QvResponse<QuestionRecord[]>> {
+    const { value } = await this.kept.networkFirst(
+      `questions:${slideId}`,
+      () => this.request.get<QuestionRecord[]>(`/api/classes/slides/${slideId}/questions`),
+      { group: deckGroup(slideId) },
+    );
+    return value;
   }
 
   submitAnswer(body: AnswerBody, slideId: Id, options?: RequestOptions): Promise<QvResponse> {

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
 import { AnswerOutbox } from './answer-outbox';
+import { MarkOutbox } from './mark-outbox';
 import { Request, QvResponse } from './request';
 import { UserRecord } from './records';
 import { CONSENT_KEY, POLICY_VERSION } from './consent';
@@ -123,6 +124,7 @@ function setup() {
         useValue: { current: vi.fn(async () => ({ ...USER })), asyncUser: vi.fn(async () => undefined) },
       },
       { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
+      { provide: MarkOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       {
         provide: ToastController,
         useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },

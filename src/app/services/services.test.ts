@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { fakeHttp } from '../../testing/fake-http';
-import { computed, provideZonelessChangeDetection } from '@angular/core';
+import { Provider, computed, provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { AccountService } from './account-service';
 import { ClassesService } from './classes-service';
@@ -9,6 +9,10 @@ import { UtilsService } from './utils-service';
 import { FeedbacksService } from './feedbacks-service';
 import { isMarkedId, sameId, UserRecord } from './records';
 import { platformFakes } from '../../testing/fakes';
+import { MarkOutbox } from './mark-outbox';
+import { NO_NETWORK_MESSAGE } from './request';
+import { KEPT_BACKEND, KeptStore } from '../platform/kept-store';
+import { MemoryBackend } from '../platform/kept-backend';
 
 const STORED: UserRecord = {
   user_id: 7,
@@ -19,12 +23,13 @@ const STORED: UserRecord = {
   phone_number: '13800000001',
 };
 
-function setup() {
+function setup(extra: Provider[] = []) {
   const { fakes, providers } = platformFakes();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
+      ...extra,
       { provide: AlertErrorCtrl, useValue: { alertError: vi.fn(async () => undefined) } },
     ],
   });
@@ -385,7 +390,74 @@ describe('ClassesService', () => {
   });
 });
 
+describe('ClassesService with what is kept', () => {
+  it('answers a lookup that got no answer from the kept one, but never after a join made it wrong', async () => {
+    const { classes, http } = setup([{ provide: KEPT_BACKEND, useValue: new MemoryBackend() }]);
+    TestBed.inject(KeptStore).setStudent(7);
+    let found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').flush([]);
+    expect(await found).toBeNull();
+    await tick();
+
+    found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').error();
+    expect(await found).toBeNull(); // the kept answer
+
+    const joined = classes.addGrade({ code: 'QV2026' });
+    await tick();
+    http.expectOne('/api/classes/join').flush({});
+    await joined;
+    found = classes.getMyClass(7);
+    await tick();
+    http.expectOne('/api/users/7/classes').error();
+    await expect(found).rejects.toBe(NO_NETWORK_MESSAGE);
+  });
+});
+
 describe('SlideService and the small services', () => {
+  it('keeps a mark that got no answer, counts it given, and sends it once, quietly, when the network returns', async () => {
+    const { slides, fakes, http, account } = setup();
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const outbox = TestBed.inject(MarkOutbox);
+    outbox.start();
+    const marked = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await expect(marked).resolves.toBeNull();
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
+    // marked again before it went: it waits once
+    const again = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await again;
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
+
+    fakes.network.goOnline();
+    await tick();
+    const resent = http.expectOne('/api/classes/slides/filmstrips/12/mark');
+    expect(resent.request.body).toEqual({ mark: true });
+    expect(resent.request.headers.get('X-TOKEN')).toBe('tok');
+    resent.flush({});
+    await tick();
+    await tick();
+    expect(fakes.store.values.get('mark-outbox-7')).toEqual([]);
+    fakes.network.goOnline();
+    await tick(); // nothing waits: nothing more goes (verified at the end)
+  });
+
+  it('leaves a mark the service refused to the alert, not the outbox', async () => {
+    const { slides, fakes, http } = setup();
+    fakes.store.values.set('current-user', STORED);
+    const marked = slides.mark(12, true);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').flush({ detail: '页面不存在' }, { status: 404 });
+    await expect(marked).rejects.toBe('页面不存在');
+    expect(fakes.store.values.has('mark-outbox-7')).toBe(false);
+  });
+
   it('puts the signed-in user and the ids into the paths', async () => {
     const { slides, fakes, http } = setup();
     fakes.store.values.set('current-user', STORED);

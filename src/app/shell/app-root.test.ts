@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppRoot, NETWORK_LOST_TOAST, NO_NETWORK_TOAST } from './app-root';
 import { AccountService } from '../services/account-service';
+import { MarkOutbox } from '../services/mark-outbox';
 import { AnswerOutbox } from '../services/answer-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Request } from '../services/request';
@@ -50,6 +51,7 @@ function setup(
     })),
   };
   const outbox = { start: vi.fn(), drain: vi.fn() };
+  const marks = { start: vi.fn(), drain: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -58,6 +60,7 @@ function setup(
       { provide: AccountService, useValue: account },
       { provide: ClassesService, useValue: classes },
       { provide: AnswerOutbox, useValue: outbox },
+      { provide: MarkOutbox, useValue: marks },
       {
         provide: ToastController,
         useValue: {

@@ -1,4 +1,5 @@
 import { Component, computed, inject, input } from '@angular/core';
+import { DeckKeptMark } from '../deck-keep/deck-kept-mark';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
 import { FirstDrawing } from '../../platform/first-drawing';
@@ -15,7 +16,7 @@ export const READERS_SUFFIX = '个人看过此课件';
   selector: 'course-card',
   templateUrl: './course-card.html',
   styleUrl: './course-card.scss',
-  imports: [IonButton],
+  imports: [IonButton, DeckKeptMark],
 })
 export class CourseCard {
   private readonly slideService = inject(SlideService);

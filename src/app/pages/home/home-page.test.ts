@@ -2,11 +2,13 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { LoadingOptions } from '@ionic/core';
+import type { LoadingOptions, ToastOptions } from '@ionic/core';
 import { platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { AlertErrorCtrl } from '../../services/alert-error-ctrl';
 import { ClassesService } from '../../services/classes-service';
+import { KeptStore } from '../../platform/kept-store';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ClassRecord, SlideRecord, UserRecord } from '../../services/records';
 import { NO_NETWORK_MESSAGE } from '../../services/request';
 import { SlideService } from '../../services/slide-service';
@@ -46,6 +48,7 @@ async function setup(options: Options = {}) {
     asyncUser: vi.fn(async () => stored),
   };
   const classes = {
+    listKept: signal(false),
     getMyClass: vi.fn(async (_userId: number): Promise<ClassRecord | null> => CLASS),
     getSldies: vi.fn(async (_classId: string): Promise<SlideRecord[]> => decks(3)),
     // as the service does it: the record, and beside it the list of the class it names
@@ -67,17 +70,32 @@ async function setup(options: Options = {}) {
       loadings.push(opts);
       let dismissed: () => void = () => undefined;
       const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+      const dismiss = vi.fn(async () => {
+        log.push('loading:dismiss');
+        dismissed();
+      });
       return {
         onDidDismiss: () => didDismiss,
+        dismiss,
         present: vi.fn(async () => {
           log.push('loading:present');
-          setTimeout(() => {
-            log.push('loading:dismiss');
-            dismissed();
-          }, opts.duration);
+          if (opts.duration) setTimeout(dismiss, opts.duration);
         }),
       };
     }),
+  };
+  const toasts: ToastOptions[] = [];
+  const toastController = {
+    create: vi.fn(async (opts: ToastOptions) => {
+      toasts.push(opts);
+      return { present: vi.fn(async () => void log.push(`toast:${opts.message}`)) };
+    }),
+  };
+  const kept = {
+    clear: vi.fn(async () => 24_536_678),
+    size: vi.fn(async () => 24_536_678),
+    changed: signal(0),
+    readJson: vi.fn(async () => null),
   };
   fakes.device.setStatusBarStyle.mockImplementation((style) => void log.push(`statusBar:${style}`));
   TestBed.configureTestingModule({
@@ -89,9 +107,11 @@ async function setup(options: Options = {}) {
       { provide: SlideService, useValue: { read: vi.fn() } },
       { provide: MenuController, useValue: menu },
       { provide: LoadingController, useValue: loadingController },
+      { provide: ToastController, useValue: toastController },
+      { provide: KeptStore, useValue: kept },
     ],
   });
-  return { fakes, account, classes, menu, loadings, log, start };
+  return { fakes, account, classes, menu, loadings, toasts, kept, log, start };
 }
 
 /**
@@ -283,6 +303,30 @@ describe('HomePage', () => {
       await settle(fixture);
       expect(ctx.classes.getMyClassWithSlides).not.toHaveBeenCalled();
       expect(ctx.classes.getSldies).not.toHaveBeenCalled();
+    });
+
+    it('shows the cards kept from the last visit with their notice offline, and the fresh list once the network returns', async () => {
+      const ctx = await setup({ network: 'none' });
+      ctx.classes.getSldies.mockImplementationOnce(async () => {
+        ctx.classes.listKept.set(true);
+        return decks(2);
+      });
+      const { fixture, page, shown } = await ctx.start();
+      const notice = () => fixture.nativeElement.querySelector('.kept-notice')?.textContent ?? null;
+      ctx.fakes.network.goOffline();
+      await settle(fixture);
+      expect(shown()).toMatchObject({ pager: true, error: false });
+      expect(notice()).toBe('网络未连接，显示的是上次访问时的课件');
+
+      ctx.classes.getSldies.mockImplementationOnce(async () => {
+        ctx.classes.listKept.set(false);
+        return decks(3);
+      });
+      ctx.fakes.network.goOnline();
+      await settle(fixture);
+      expect(page.courses()).toHaveLength(3);
+      expect(notice()).toBeNull();
+      expect(ctx.classes.getSldies.mock.calls.at(-1)).toEqual(['5']);
     });
 
     describe('a list lost for want of network, the class in', () => {
@@ -580,10 +624,9 @@ describe('HomePage', () => {
       expect(page.swipeEnabled()).toBe(true);
     });
 
-    it('"清除缓存" closes the menu, shows the indicator for 1500 ms, reopens the menu, and clears nothing', async () => {
+    it('"清除缓存" closes the menu, shows the indicator while the kept files go (1500 ms at least), reopens the menu and says what was freed; the sign-in and the list stay', async () => {
       const ctx = await setup();
       const { fixture, row } = await ctx.start();
-      const storeWrites = ctx.fakes.store.set.mock.calls.length;
       const before = structuredClone([...ctx.fakes.store.values]);
       const calls = () => [
         ctx.account.current.mock.calls.length,
@@ -597,18 +640,54 @@ describe('HomePage', () => {
       row('清除缓存').click();
       await settle(fixture);
       expect(ctx.log).toEqual(['menu:close', 'loading:present']);
-      expect(ctx.loadings).toEqual([{ spinner: 'circles', message: '缓存清除中...', duration: 1500 }]);
+      expect(ctx.loadings).toEqual([{ spinner: 'circles', message: '缓存清除中...' }]);
+      expect(ctx.kept.clear).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1499);
       expect(ctx.menu.open).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
       await settle(fixture);
-      expect(ctx.log).toEqual(['menu:close', 'loading:present', 'loading:dismiss', 'menu:open']);
+      expect(ctx.log).toEqual([
+        'menu:close',
+        'loading:present',
+        'loading:dismiss',
+        'menu:open',
+        'toast:已清除 23.4 MB',
+      ]);
 
-      expect(ctx.fakes.store.set.mock.calls.length).toBe(storeWrites);
+      // the key-value store (sign-in, consent, waiting answers and marks) is not the kept store
       expect(ctx.fakes.store.setSecret).not.toHaveBeenCalled();
       expect([...ctx.fakes.store.values]).toEqual(before);
       expect(calls()).toEqual(callsBefore);
       expect(fixture.componentInstance.courses()).toHaveLength(3);
+    });
+
+    it('"清除缓存" keeps its indicator until a slow clear is done', async () => {
+      const ctx = await setup();
+      let done!: (bytes: number) => void;
+      ctx.kept.clear.mockReturnValueOnce(new Promise<number>((r) => (done = r)));
+      const { fixture, row } = await ctx.start();
+      ctx.log.length = 0;
+      row('清除缓存').click();
+      await vi.advanceTimersByTimeAsync(5000);
+      await settle(fixture);
+      expect(ctx.log).toEqual(['menu:close', 'loading:present']);
+      done(512 * 1024);
+      await settle(fixture);
+      expect(ctx.log.slice(2)).toEqual(['loading:dismiss', 'menu:open', 'toast:已清除 512 KB']);
+    });
+
+    it('the "清除缓存" row shows what is kept now, read each time the menu opens', async () => {
+      const ctx = await setup();
+      const { fixture } = await ctx.start();
+      const menuEl = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
+      menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await settle(fixture);
+      const size = () => fixture.nativeElement.querySelector('.menu-size')?.textContent;
+      expect(size()).toBe('23.4 MB');
+      ctx.kept.size.mockResolvedValueOnce(0);
+      menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
+      await settle(fixture);
+      expect(size()).toBe('0 KB');
     });
 
     it('"清除缓存" says so when the indicator’s code cannot be fetched, and the next tap shows it', async () => {

@@ -34,9 +34,14 @@ import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 import { KeyPress } from '../../components/key-press/key-press';
 import { LaterSrc } from '../../components/later-src/later-src';
 import { FirstDrawing } from '../../platform/first-drawing';
+import { KeptStore, formatBytes } from '../../platform/kept-store';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
+export const KEPT_LIST_TEXT = '网络未连接，显示的是上次访问时的课件';
 export const CLEAR_CACHE_TEXT = '缓存清除中...';
+/** The indicator shows at least this long, so a quick clear does not flash by. */
+export const CLEAR_CACHE_MS = 1500;
 export const GENDER_MAN_ICON = 'assets/images/profile/profile_gender_man@3x.png';
 export const GENDER_FEMALE_ICON = 'assets/images/profile/profile_gender_female@3x.png';
 
@@ -80,6 +85,8 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly firstDrawing = inject(FirstDrawing);
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(LazyOverlays);
+  private readonly kept = inject(KeptStore);
+  private readonly toasts = inject(ToastController);
   private readonly pagerElement = viewChild<ElementRef<HTMLElement>>('pagerEl');
 
   // set again with the same record when it has been refreshed in place
@@ -102,6 +109,9 @@ export class HomePage extends NetStatusPage implements OnInit {
    * refused stays a blank area, its alert the report.
    */
   protected readonly listLost = signal(false);
+  /** The cards are those kept from the last visit: the service was out of reach. */
+  protected readonly listKept = this.classes.listKept;
+  protected readonly keptText = KEPT_LIST_TEXT;
 
   // one page may be built while the previous home is still being taken down
   private readonly instance = ++instances;
@@ -114,6 +124,7 @@ export class HomePage extends NetStatusPage implements OnInit {
       label: '清除缓存',
       icon: 'assets/images/profile/profile_clear_icon@3x.png',
       open: () => this.clearCacheRow(),
+      size: () => this.cacheSize(),
     },
     {
       label: '意见反馈',
@@ -127,6 +138,8 @@ export class HomePage extends NetStatusPage implements OnInit {
     },
   ];
   protected readonly defaultAvatar = DEFAULT_AVATAR;
+  /** What the kept pages, pictures and records take now, as the menu row shows it. */
+  protected readonly cacheSize = signal('');
   protected readonly activeIndex = signal(0);
   // Only the pages around the current one are in the page, so a class with thousands of decks
   // costs what one with five does.
@@ -228,7 +241,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   override restore(): void {
     super.restore();
     const myClass = this.myClass();
-    if (myClass && !this.listLost()) return;
+    if (myClass && !this.listLost() && !this.listKept()) return;
     // with the class in, only its list is asked for again
     const load = myClass
       ? this.takeCourses(myClass, this.classes.getSldies(String(myClass.id)))
@@ -283,17 +296,32 @@ export class HomePage extends NetStatusPage implements OnInit {
     await this.menu.close(this.menuId);
   }
 
+  /**
+   * Clears what is kept for use without network (the pages, pictures and records), never the
+   * sign-in, the consent, or answers and marks still waiting; then says how much went.
+   */
   async goToClearCache(): Promise<void> {
-    // nothing is cleared: the indicator is all the student sees
     const loadings = await this.overlays.controller(OverlayCode.loading);
     if (!loadings) return; // already reported
-    const loading = await loadings.create({
-      spinner: 'circles',
-      message: CLEAR_CACHE_TEXT,
-      duration: 1500,
-    });
-    void loading.onDidDismiss().then(() => this.menu.open(this.menuId));
+    const loading = await loadings.create({ spinner: 'circles', message: CLEAR_CACHE_TEXT });
     await loading.present();
+    const [freed] = await Promise.all([
+      this.kept.clear().catch(() => 0),
+      new Promise((resolve) => setTimeout(resolve, CLEAR_CACHE_MS)),
+    ]);
+    await loading.dismiss();
+    void this.refreshCacheSize();
+    void this.menu.open(this.menuId);
+    const toast = await this.toasts.create({
+      message: `已清除 ${formatBytes(freed)}`,
+      position: 'middle',
+      duration: 2000,
+    });
+    await toast.present();
+  }
+
+  protected async refreshCacheSize(): Promise<void> {
+    this.cacheSize.set(formatBytes(await this.kept.size().catch(() => 0)));
   }
 
   pagePush(screen: ScreenRef): void {

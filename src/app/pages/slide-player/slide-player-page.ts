@@ -19,6 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
+import { DeckKeep } from '../../components/deck-keep/deck-keep';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
 import { recognizeTaps } from '../../platform/gestures';
@@ -94,7 +95,16 @@ const PAN_KEYS: Record<string, [number, number] | undefined> = {
   templateUrl: './slide-player-page.html',
   styleUrl: './slide-player-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonToolbar, IonButtons, IonButton, IonTitle, QvPlayer, NetConnectErrorComponent],
+  imports: [
+    IonContent,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    QvPlayer,
+    NetConnectErrorComponent,
+    DeckKeep,
+  ],
 })
 export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly slideService = inject(SlideService);

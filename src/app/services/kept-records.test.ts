@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { KEPT_BACKEND, KeptStore } from '../platform/kept-store';
+import { MemoryBackend } from '../platform/kept-backend';
+import { KeptRecords } from './kept-records';
+import { NO_NETWORK_MESSAGE } from './request';
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: new MemoryBackend() }],
+  });
+  const store = TestBed.inject(KeptStore);
+  store.setStudent(3);
+  return { records: TestBed.inject(KeptRecords), store };
+}
+
+/** Lets the background write land. */
+const written = () => new Promise((r) => setTimeout(r, 0));
+
+describe('KeptRecords', () => {
+  it('uses and keeps the answer online, then answers from it when no answer came', async () => {
+    const { records } = setUp();
+    expect(await records.networkFirst('class:5', async () => ({ id: 5 }))).toEqual({
+      value: { id: 5 },
+      fromKept: false,
+    });
+    await written();
+    expect(await records.networkFirst('class:5', () => Promise.reject(NO_NETWORK_MESSAGE))).toEqual({
+      value: { id: 5 },
+      fromKept: true,
+    });
+  });
+
+  it.each([
+    ['a refusal, even with something kept', '班级不存在', true],
+    ['no network with nothing kept', NO_NETWORK_MESSAGE, false],
+  ])('fails as the request did on %s', async (_case, failure, keptBefore) => {
+    const { records } = setUp();
+    if (keptBefore) {
+      await records.networkFirst('class:5', async () => ({ id: 5 }));
+      await written();
+    }
+    await expect(records.networkFirst('class:5', () => Promise.reject(failure))).rejects.toBe(failure);
+  });
+
+  it('keeps each student’s answers apart', async () => {
+    const { records, store } = setUp();
+    await records.networkFirst('classes:3', async () => [{ id: 5 }]);
+    await written();
+    store.setStudent(4);
+    await expect(records.networkFirst('classes:3', () => Promise.reject(NO_NETWORK_MESSAGE))).rejects.toBe(
+      NO_NETWORK_MESSAGE,
+    );
+  });
+
+  it('hears a fresh answer beside the kept one before the caller goes on', async () => {
+    const { records } = setUp();
+    await records.networkFirst('deck:1', async () => ({ updated_at: 'a' }));
+    await written();
+    const heard: unknown[] = [];
+    await records.networkFirst('deck:1', async () => ({ updated_at: 'b' }), {
+      onFresh: async (fresh, old) => void heard.push(fresh, old),
+    });
+    expect(heard).toEqual([{ updated_at: 'b' }, { updated_at: 'a' }]);
+  });
+});

@@ -1,0 +1,57 @@
+import { Injectable, inject } from '@angular/core';
+import { KeptStore, LOOSE_GROUP } from '../platform/kept-store';
+import { NO_NETWORK_MESSAGE } from './request';
+import { SlideRecord } from './records';
+
+/** The marker of a deck kept in full, in the deck's own group: it goes with the deck's pages. */
+export const fullKey = (deckId: unknown) => `full:${String(deckId)}`;
+
+/** Whether every page of this version of the deck is kept. */
+export async function isKeptInFull(
+  kept: KeptStore,
+  slide: Pick<SlideRecord, 'id' | 'updated_at'>,
+): Promise<boolean> {
+  const marker = await kept.readJson<{ updated_at: string }>(fullKey(slide.id));
+  return !!marker && (slide.updated_at === undefined || marker.updated_at === slide.updated_at);
+}
+
+/** The group a deck's record, pages, pictures, questions and marks share: they go together. */
+export function deckGroup(slideId: unknown): string {
+  return `deck:${String(slideId)}`;
+}
+
+/**
+ * Records network first, kept second: the service's answer is used and kept; a request that
+ * failed for want of network (no answer at all) is answered from what was kept, if anything was.
+ * Any other failure stays a failure: a refusal must not be papered over with an old answer.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptRecords {
+  private readonly kept = inject(KeptStore);
+
+  async networkFirst<T>(
+    key: string,
+    ask: () => Promise<T>,
+    options: { group?: string; onFresh?: (value: T, kept: T | null) => Promise<void> | void } = {},
+  ): Promise<{ value: T; fromKept: boolean }> {
+    const group = options.group ?? LOOSE_GROUP;
+    let value: T;
+    try {
+      value = await ask();
+    } catch (failure) {
+      if (failure !== NO_NETWORK_MESSAGE) throw failure;
+      const kept = await this.kept.readJson<T>(`record:${key}`);
+      if (kept === null) throw failure;
+      return { value: kept, fromKept: true };
+    }
+    // written as it came, before a screen sets anything on it
+    const text = JSON.stringify(value ?? null);
+    // before the caller goes on: a new deck version's old pages must be gone before any is drawn
+    if (options.onFresh)
+      await Promise.resolve(this.kept.readJson<T>(`record:${key}`))
+        .then((old) => options.onFresh!(value, old))
+        .catch(() => undefined);
+    void this.kept.write(`record:${key}`, new Blob([text], { type: 'application/json' }), group);
+    return { value, fromKept: false };
+  }
+}
