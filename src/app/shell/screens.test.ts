@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { prefetchScreens, Screens } from './screens';
-import { OverlayCode } from '../platform/lazy-overlays';
 
 describe('idle-time fetching of the other screens', () => {
   afterEach(() => {
@@ -9,6 +7,10 @@ describe('idle-time fetching of the other screens', () => {
   });
 
   it('asks for nothing until the first screen has drawn, then starts in idle time with the alert', async () => {
+    // a fresh module: the fetching starts once per run, and another test file may have started it
+    vi.resetModules();
+    const { prefetchScreens, Screens } = await import('./screens');
+    const { OverlayCode } = await import('../platform/lazy-overlays');
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
     const alert = vi.spyOn(OverlayCode.alert, 'load').mockReturnValue(new Promise(() => undefined));
