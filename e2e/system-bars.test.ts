@@ -32,6 +32,14 @@ async function tour(page: Page, stand: Stand, stops: Stop[]): Promise<void> {
 
 const TURNED = [PHONE, PHONE_WITH_SIDES];
 
+/** Home with the other screens' code fetched in idle time, so one can open offline with nothing kept. */
+async function signedInWithCodeAtHand(page: Page, stand: Stand): Promise<void> {
+  // the last thing the idle-time fetch asks for, after the screens' code
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+  await openAs(page, stand, PHONES.inClass);
+  await fetched;
+}
+
 const menu = (page: Page) => page.locator('page-home ion-menu');
 async function openMenuRow(page: Page, row: string): Promise<void> {
   const home = await screen(page, 'page-home');
@@ -246,17 +254,10 @@ test.describe('clear of the system bars', () => {
   test('the marked list, offline and online, and its pages', async ({ page, stand }) => {
     await tour(page, stand, [
       {
-        name: 'marked list',
-        go: async () => {
-          await openAs(page, stand, PHONES.inClass);
-          await (await screen(page, 'page-home')).getByRole('button', { name: '标记课件' }).click();
-          await expect((await screen(page, 'page-mark-courses')).locator('.course-row')).toHaveCount(1);
-        },
-      },
-      {
         name: 'marked list offline',
         go: async () => {
-          await back(page, 'page-mark-courses');
+          await signedInWithCodeAtHand(page, stand);
+          // offline before the list was ever kept: the network-error block
           await page.context().setOffline(true);
           await (await screen(page, 'page-home')).getByRole('button', { name: '标记课件' }).click();
           const list = await screen(page, 'page-mark-courses');
@@ -264,11 +265,17 @@ test.describe('clear of the system bars', () => {
         },
       },
       {
-        name: 'marked pages',
+        name: 'marked list',
         go: async () => {
           await page.context().setOffline(false);
           const list = await screen(page, 'page-mark-courses');
           await expect(list.locator('.course-row')).toHaveCount(1);
+        },
+      },
+      {
+        name: 'marked pages',
+        go: async () => {
+          const list = await screen(page, 'page-mark-courses');
           await list.locator('.course-row').click();
           await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
           const detail = await screen(page, 'page-mark-courses');
@@ -321,13 +328,9 @@ test.describe('clear of the system bars', () => {
         name: 'player offline',
         insets: TURNED,
         go: async () => {
-          await openAs(page, stand, PHONES.inClass);
-          // a first visit fetches the screen's code; the second is made offline
-          const first = await playFromHome(page);
-          await first.tap();
-          await first.barShown(true);
-          await first.close.click();
+          await signedInWithCodeAtHand(page, stand);
           const card = await cardOf(page, '函数的概念');
+          // a deck never opened, so nothing of it was kept
           await page.context().setOffline(true);
           await card.getByText('查看课件').click();
           const root = await screen(page, 'page-slide-player');
@@ -367,6 +370,29 @@ test.describe('clear of the system bars', () => {
         go: async () => {
           await (await screen(page, 'page-practice')).getByRole('button', { name: '下 一 题' }).click();
           return screen(page, 'practice-end');
+        },
+      },
+    ]);
+  });
+
+  test('home from the last visit, offline, with its notice', async ({ page, stand }) => {
+    await tour(page, stand, [
+      {
+        name: 'home from the last visit',
+        go: async () => {
+          await openAs(page, stand, PHONES.inClass);
+          await cardOf(page, '函数的概念');
+          // started again without network: the app's own files come from the package, as in the shells
+          const origin = new URL(stand.url).origin;
+          await page.context().route(
+            (url) => url.origin === origin && !/^\/(api|files|__dev)\//.test(url.pathname),
+            async (route) => route.fulfill({ response: await route.fetch() }),
+          );
+          await page.context().setOffline(true);
+          await page.goto('/');
+          const home = await screen(page, 'page-home');
+          await expect(home.locator('.kept-notice')).toBeVisible();
+          await expect(home.locator('course-card').first()).toBeVisible();
         },
       },
     ]);
