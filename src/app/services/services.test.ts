@@ -449,7 +449,9 @@ describe('SlideService and the small services', () => {
   });
 
   it('shows a mark that waits on the kept marks of its deck, so the deck reopened offline has it', async () => {
-    const { slides, fakes, http, account } = setup([{ provide: KEPT_BACKEND, useValue: new MemoryBackend() }]);
+    const { slides, fakes, http, account } = setup([
+      { provide: KEPT_BACKEND, useValue: new MemoryBackend() },
+    ]);
     fakes.store.values.set('current-user', STORED);
     await account.current();
     const online = slides.getMarkFilmstripList(5);
