@@ -181,6 +181,83 @@ test.describe('without network', () => {
     expect(await marks(stand)).toEqual(['200']);
   });
 
+  test('a mark that waits for the network shows on the deck reopened offline', async ({ page, stand }) => {
+    await openAs(page, stand, PHONES.inClass);
+    let player = await play(page);
+    await player.swipeTo(1);
+    await player.swipeTo(2); // the one before is marked already
+    await player.tap();
+    await stand.fault({ method: 'POST', path: '/api/classes/slides/filmstrips/', drop: true, count: -1 });
+    await player.markButton.click();
+    await expect(player.notice).toHaveText('课件已标记');
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.entries(localStorage).find(([k]) => k.includes('mark-outbox'))?.[1]),
+      )
+      .toMatch(/^\[.+\]$/);
+
+    await restartOffline(page, stand);
+    player = await play(page);
+    await player.swipeTo(1);
+    await player.swipeTo(2);
+    await drawn(player.current());
+    await player.tap();
+    await player.barShown(true);
+    // the network back with the deck open: the page counts as marked
+    await stand.clearFaults();
+    await page.context().setOffline(false);
+    // the button is drawn only online, and hidden on a marked page
+    const button = page.locator('page-slide-player .mark-button');
+    await expect(button).toBeAttached();
+    await expect(button).toBeHidden();
+  });
+
+  test("the covers and avatars drawn online are drawn after a restart offline: the card's cover and teacher, the menu's avatar", async ({
+    page,
+    stand,
+  }) => {
+    const user = await openAs(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
+    const card = await cardOf(page, TITLE);
+    const pictures = [
+      card.locator('img.cover'),
+      card.locator('img.teacher-avatar'),
+      home.locator('img.menu-avatar'),
+    ];
+    const sources: string[] = [];
+    for (const picture of pictures) {
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      sources.push(await picture.evaluate((img: HTMLImageElement) => img.src));
+    }
+    expect(sources.every((src) => /\/files\/(covers|avatars)\/\d+\.svg$/.test(src))).toBe(true);
+    // kept in idle time, after the first card
+    await expect.poll(() => keptKeys(page, user.user_id)).toEqual(expect.arrayContaining(sources));
+
+    await restartOffline(page, stand);
+    const again = await cardOf(page, TITLE);
+    await expect(page.locator('page-home .kept-notice')).toBeVisible();
+    const offline = [
+      again.locator('img.cover'),
+      again.locator('img.teacher-avatar'),
+      page.locator('page-home img.menu-avatar'),
+    ];
+    for (const picture of offline) {
+      // drawn from the phone, not the fallback
+      await expect
+        .poll(() =>
+          picture.evaluate((img: HTMLImageElement) => ({
+            drawn: img.complete && img.naturalWidth > 0,
+            kept: img.src.startsWith('blob:'),
+          })),
+        )
+        .toEqual({ drawn: true, kept: true });
+    }
+    await page.locator('page-home .menu-btn').click();
+    await expect(page.locator('page-home img.menu-avatar')).toBeVisible();
+  });
+
   test('"清除缓存" leaves nothing kept, says what went, and keeps the sign-in and the waiting answers', async ({
     page,
     stand,
@@ -280,6 +357,26 @@ async function marks(stand: Stand): Promise<string[]> {
   return (await stand.requests())
     .filter((r) => r.method === 'POST' && /\/filmstrips\/\d+\/mark$/.test(r.path) && r.status > 0)
     .map((r) => String(r.status));
+}
+
+/** The keys of the student's kept files in the browser's store (the index aside). */
+function keptKeys(page: Page, userId: number): Promise<string[]> {
+  return page.evaluate(
+    (student) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('qv-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('files').objectStore('files');
+          const keys = store.getAllKeys(IDBKeyRange.bound(`${student}\n`, `${student}\n\uffff`));
+          keys.onsuccess = () => {
+            open.result.close();
+            resolve((keys.result as string[]).map((key) => key.slice(student.length + 1)));
+          };
+        };
+      }),
+    String(userId),
+  );
 }
 
 /** The student's kept files in the browser's store, their count and bytes (the index aside). */

@@ -54,4 +54,10 @@ export class KeptRecords {
     void this.kept.write(`record:${key}`, new Blob([text], { type: 'application/json' }), group);
     return { value, fromKept: false };
   }
+
+  /** Changes a kept record in place (a mark given offline shows on the kept list); nothing kept is `null`. */
+  async amend<T>(key: string, edit: (kept: T | null) => T, group = LOOSE_GROUP): Promise<void> {
+    const kept = await this.kept.readJson<T>(`record:${key}`);
+    await this.kept.writeJson(`record:${key}`, edit(kept), group);
+  }
 }

@@ -4,6 +4,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { AccountService } from './account-service';
 import { fateOf } from './answer-outbox';
+import { KeptRecords, deckGroup } from './kept-records';
 import { Id } from './records';
 import { Request } from './request';
 
@@ -29,6 +30,7 @@ export class MarkOutbox {
   private readonly store = inject(KeyValueStore);
   private readonly network = inject(NetworkStatus);
   private readonly device = inject(Device);
+  private readonly kept = inject(KeptRecords);
   private sending = false;
   private askedAgain = false;
   private started = false;
@@ -43,14 +45,28 @@ export class MarkOutbox {
     this.account.signedIn$.subscribe(() => this.drain());
   }
 
-  /** Keeps a mark of the signed-in student for sending later. */
-  async add(filmstripId: Id): Promise<void> {
+  /**
+   * Keeps a mark of the signed-in student for sending later; with the deck given, its kept marks
+   * list shows it too, so the deck reopened offline shows the page marked.
+   */
+  async add(filmstripId: Id, deckId?: Id): Promise<void> {
     const id = (await this.account.current())?.user_id;
     if (id === undefined || id === null) return;
     await this.change(id, (ids) => {
       if (!ids.some((kept) => String(kept) === String(filmstripId))) ids.push(filmstripId);
       while (ids.length > MARK_OUTBOX_LIMIT) ids.shift();
     });
+    if (deckId === undefined || deckId === null) return;
+    await this.kept
+      .amend<Id[]>(
+        `marks:${deckId}`,
+        (list) => {
+          const ids = Array.isArray(list) ? list : [];
+          return ids.some((kept) => String(kept) === String(filmstripId)) ? ids : [...ids, filmstripId];
+        },
+        deckGroup(deckId),
+      )
+      .catch(() => undefined);
   }
 
   drain(): void {

@@ -448,6 +448,40 @@ describe('SlideService and the small services', () => {
     await tick(); // nothing waits: nothing more goes (verified at the end)
   });
 
+  it('shows a mark that waits on the kept marks of its deck, so the deck reopened offline has it', async () => {
+    const { slides, fakes, http, account } = setup([
+      { provide: KEPT_BACKEND, useValue: new MemoryBackend() },
+    ]);
+    fakes.store.values.set('current-user', STORED);
+    await account.current();
+    const online = slides.getMarkFilmstripList(5);
+    await tick();
+    http.expectOne('/api/users/7/slides/marked/5').flush([2]);
+    await online;
+    await tick();
+    // the network goes between the tap and the answer
+    const marked = slides.mark(12, true, 5);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await marked;
+    for (const ask of [5, 6]) {
+      const offline = slides.getMarkFilmstripList(ask);
+      await tick();
+      http.expectOne(`/api/users/7/slides/marked/${ask}`).error();
+      if (ask === 5) await expect(offline).resolves.toEqual([2, 12]);
+      else await expect(offline).rejects.toBe(NO_NETWORK_MESSAGE); // another deck's list is untouched
+    }
+    // given twice, it is on the list once
+    const again = slides.mark(12, true, 5);
+    await tick();
+    http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
+    await again;
+    const offline = slides.getMarkFilmstripList(5);
+    await tick();
+    http.expectOne('/api/users/7/slides/marked/5').error();
+    await expect(offline).resolves.toEqual([2, 12]);
+  });
+
   it('leaves a mark the service refused to the alert, not the outbox', async () => {
     const { slides, fakes, http } = setup();
     fakes.store.values.set('current-user', STORED);

@@ -37,13 +37,16 @@ export class SlideService {
     this.request.post(`/api/classes/slides/${slideId}/read`, {}).catch(() => undefined);
   }
 
-  /** A mark that got no answer at all waits in the mark outbox and counts as given: it will arrive. */
-  async mark(filmstripId: Id, mark: boolean): Promise<unknown> {
+  /**
+   * A mark that got no answer at all waits in the mark outbox and counts as given: it will arrive.
+   * With the deck given, its kept marks list shows the mark meanwhile.
+   */
+  async mark(filmstripId: Id, mark: boolean, slideId?: Id): Promise<unknown> {
     try {
       return (await this.request.post(markPath(filmstripId), { mark })).body;
     } catch (failure) {
       if (failure !== NO_NETWORK_MESSAGE || !mark) throw failure;
-      await this.marks.add(filmstripId);
+      await this.marks.add(filmstripId, slideId);
       return null;
     }
   }

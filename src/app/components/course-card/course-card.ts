@@ -1,5 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { DeckKeptMark } from '../deck-keep/deck-kept-mark';
+import { KeptSrc } from '../kept-src/kept-src';
+import { deckGroup } from '../../services/kept-records';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Analytics } from '../../platform/analytics';
 import { FirstDrawing } from '../../platform/first-drawing';
@@ -16,7 +18,7 @@ export const READERS_SUFFIX = '个人看过此课件';
   selector: 'course-card',
   templateUrl: './course-card.html',
   styleUrl: './course-card.scss',
-  imports: [IonButton, DeckKeptMark],
+  imports: [IonButton, DeckKeptMark, KeptSrc],
 })
 export class CourseCard {
   private readonly slideService = inject(SlideService);
@@ -31,6 +33,8 @@ export class CourseCard {
   // a record without these lists is shown with empty values rather than failing the whole pager
   protected readonly readers = computed<UserRecord[]>(() => this.course().readers ?? []);
   protected readonly teacher = computed(() => this.course().teacher);
+  /** The cover goes with its deck's pages. */
+  protected readonly coverGroup = computed(() => deckGroup(this.course().id));
   protected readonly defaultAvatar = DEFAULT_AVATAR;
   protected readonly noReadersText = NO_READERS_TEXT;
   protected readonly readersSuffix = READERS_SUFFIX;

@@ -14,6 +14,7 @@ import { HomePage } from '../home/home-page';
 import { LazyOverlays, OverlayCode } from '../../platform/lazy-overlays';
 import { OverlayTaps } from '../../platform/overlays';
 import { KeyPress } from '../../components/key-press/key-press';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 
 /** What the student enters; `avatar` and `user_id` come from the stored user. */
 export interface AccountForm {
@@ -32,7 +33,7 @@ const NO_CHOICE_COLOR = '#97989B';
   templateUrl: './account-info-page.html',
   styleUrl: './account-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [KeyPress, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
+  imports: [KeptSrc, KeyPress, IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class AccountInfoPage implements OnInit {
   private readonly account = inject(AccountService);

@@ -96,6 +96,7 @@ async function setup(options: Options = {}) {
     size: vi.fn(async () => 24_536_678),
     changed: signal(0),
     readJson: vi.fn(async () => null),
+    currentStudent: () => null,
   };
   fakes.device.setStatusBarStyle.mockImplementation((style) => void log.push(`statusBar:${style}`));
   TestBed.configureTestingModule({

@@ -36,6 +36,7 @@ import { LaterSrc } from '../../components/later-src/later-src';
 import { FirstDrawing } from '../../platform/first-drawing';
 import { KeptStore, formatBytes } from '../../platform/kept-store';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
 export const KEPT_LIST_TEXT = '网络未连接，显示的是上次访问时的课件';
@@ -63,6 +64,7 @@ export interface HomeHandOver extends ClassWithSlides {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    KeptSrc,
     KeyPress,
     LaterSrc,
     IonMenu,

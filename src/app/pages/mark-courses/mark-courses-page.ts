@@ -14,7 +14,9 @@ import { NetConnectErrorComponent } from '../../components/net-connect-error/net
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { Id, SlideRecord } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
+import { deckGroup } from '../../services/kept-records';
 import { NetStatusPage } from '../net-status/net-status-page';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 
 export const EMPTY_TEXT = '你还没有标记课件~';
 
@@ -25,6 +27,7 @@ export const EMPTY_TEXT = '你还没有标记课件~';
   styleUrl: './mark-courses.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeptSrc,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -47,6 +50,8 @@ export class MarkCoursesPage extends NetStatusPage implements OnInit {
   readonly isLoading = signal(true);
 
   protected readonly emptyText = EMPTY_TEXT;
+  /** A cover goes with its deck's pages. */
+  protected readonly coverGroup = (course: SlideRecord) => deckGroup(course.id);
   constructor() {
     super();
     backRoad(this, { back: () => this.goBack(), swipe: () => true });

@@ -324,14 +324,14 @@ describe('SlidePlayerPage bars and marking', () => {
     expect(markShown()).toBe(true);
   });
 
-  it('marks the page, shows the notice for 2000 ms, and flags the page whose id was sent', async () => {
+  it('marks the page, shows the notice for 2000 ms, and flags the page whose id was sent, with its deck', async () => {
     const { q, tap, page, slides, fakes, noticeShown, markShown } = await open();
     let finish!: () => void;
     slides.mark.mockImplementationOnce(() => new Promise((r) => (finish = () => r({}))));
     tap(q('.playing')!);
     q('.mark-button')!.click();
     expect(fakes.analytics.events()).toEqual(['标记课件']);
-    expect(slides.mark).toHaveBeenCalledWith(100, true);
+    expect(slides.mark).toHaveBeenCalledWith(100, true, 7);
     page.handleSlideChange({ current: 1, isLastPage: false }); // the student turns meanwhile
     finish();
     await vi.advanceTimersByTimeAsync(0);

@@ -275,7 +275,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     const page: FilmstripRecord | undefined = this.filmstrips()[this.currentIndex()];
     if (!page) return;
     try {
-      await this.slideService.mark(page.id, true);
+      await this.slideService.mark(page.id, true, this.slideId());
     } catch {
       return; // the request channel has reported it
     }

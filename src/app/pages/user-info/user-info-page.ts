@@ -20,6 +20,7 @@ import { AccountService } from '../../services/account-service';
 import { LoginPage } from '../login/login-page';
 import { ClassRecord, UserRecord } from '../../services/records';
 import { UserNameModal, UserNameResult } from './user-name-modal';
+import { KeptSrc } from '../../components/kept-src/kept-src';
 
 /** What an update changes; the member left out is sent with its current value. */
 export interface UserInfoChange {
@@ -34,6 +35,7 @@ export interface UserInfoChange {
   styleUrl: './user-info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    KeptSrc,
     IonHeader,
     IonToolbar,
     IonButtons,
