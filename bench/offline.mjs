@@ -58,15 +58,21 @@ const FIRST_PAGE_SCRIPT = () => {
     'click',
     (e) => {
       if (!(e.target instanceof Element) || !e.target.closest('course-card .play-btn')) return;
-      const open = (window.__qvOpen = { tap: e.timeStamp, drawn: null, error: null, shown: null });
+      const open = (window.__qvOpen = {
+        tap: e.timeStamp,
+        drawn: null,
+        error: null,
+        shown: null,
+        entered: null,
+      });
       const frame = () => {
         const s = state();
-        // when the player's screen is in, whether or not its page is drawn yet
-        if (
-          open.shown === null &&
-          document.querySelector('ion-nav > page-slide-player:not(.ion-page-invisible)')
-        )
-          open.shown = performance.now();
+        // when the player's screen is in, whether or not its page is drawn yet; and the end of
+        // its entering transition (the player starts drawing then): none of its animations left
+        const screen = document.querySelector('ion-nav > page-slide-player:not(.ion-page-invisible)');
+        if (screen && open.shown === null) open.shown = performance.now();
+        if (screen && open.entered === null && screen.getAnimations({ subtree: true }).length === 0)
+          open.entered = performance.now();
         if (s === 'error') return (open.error = performance.now());
         if (s === 'drawn') {
           // the message task runs right after this frame's rendering
@@ -201,6 +207,8 @@ async function openDeck(page, files, url, cardIndex, timeoutMs, { offline = fals
   return {
     ms: open.drawn - open.tap,
     shownMs: open.shown - open.tap,
+    enteredMs: (open.entered ?? NaN) - open.tap,
+    afterEntryMs: open.drawn - (open.entered ?? NaN),
     apiBeforeDrawn: untilDrawn,
     ...files.read(),
   };
@@ -297,6 +305,8 @@ export async function run({ runs }) {
       ms('loop', 'offline'),
       ms('phone', 'first'),
     ];
+    // the narrower window, from the end of the screen's entering transition to the page drawn
+    const after = (name, key) => pick(res[name], (r) => r[key].afterEntryMs);
     const reBytes = pick(res.loop, (r) => r.reopened.bytes);
     const reRequests = pick(res.loop, (r) => r.reopened.requests);
     const rows = [
@@ -310,6 +320,22 @@ export async function run({ runs }) {
       row('kept deck: first page drawn offline, against online on the phone network', offline, 'ms', {
         ratios: offline.map((v, i) => v / phone[i]),
       }),
+      row(
+        'kept deck: first page drawn after the player screen came in, offline',
+        after('loop', 'offline'),
+        'ms',
+        { ratios: after('loop', 'offline').map((v, i) => v / after('loop', 'first')[i]) },
+      ),
+      row(
+        'kept deck: first page drawn after the player screen came in, online loopback',
+        after('loop', 'first'),
+        'ms',
+      ),
+      row(
+        'kept deck: first page drawn after the player screen came in, online phone network',
+        after('phone', 'first'),
+        'ms',
+      ),
       row('kept deck: first page drawn, reopened online after a restart', reopened, 'ms', {
         ratios: reopened.map((v, i) => v / online[i]),
       }),
@@ -335,7 +361,9 @@ export async function run({ runs }) {
         "The app's own files are read once from the stand-in and served to the page from memory on every side (as the native shell serves them from the phone); the service and the page files go through the network. " +
         'Each loopback run is one fresh context: a warm-up deck opened (so every timed open finds the player code loaded once before), then the app restarted (a new document) for the first visit of the deck, ' +
         'restarted online and the deck reopened, then the network cut (context offline) and the app restarted, the deck opened from what was kept. ' +
-        `The phone-network run is another fresh context with the same warm-up, on ${PHONE_NETWORK.name}. Ratios are medians of per-run ratios, both sides from the same run.`,
+        `The phone-network run is another fresh context with the same warm-up, on ${PHONE_NETWORK.name}. Ratios are medians of per-run ratios, both sides from the same run. ` +
+        "The player draws its pages once its screen's entering transition is over (about 0.6 s at 4× CPU, the same on every side), so the narrower window from that moment " +
+        '(the first frame with the player screen shown and no animation left running in it) to the same drawn frame is printed too: it is where kept and fetched pages differ.',
       'Kept deck: page files are the requests under /files/ other than covers and avatars (the deck pages, and the figures and backgrounds they name), from the tap until none has been asked for for 1.5 s (the neighbours drawn too), ' +
         "bytes on the wire as DevTools counts them (encodedDataLength, headers included); a file answered from the browser's cache would still count as a request. " +
         `Bytes per reopened run: ${reBytes.map((b) => (Number.isFinite(b) ? b : 'failed')).join(', ')}; median first-visit bytes ${(median(pick(res.loop, (r) => r.first.bytes)) / KB).toFixed(1)} kB.`,
@@ -348,7 +376,7 @@ export async function run({ runs }) {
         ]
           .map(
             ([label, name, key]) =>
-              `${label} ${median(pick(res[name], (r) => r[key].shownMs)).toFixed(0)}, first page drawn ${median(ms(name, key)).toFixed(0)}, ` +
+              `${label} ${median(pick(res[name], (r) => r[key].shownMs)).toFixed(0)}, its entering transition over ${median(pick(res[name], (r) => r[key].enteredMs)).toFixed(0)}, first page drawn ${median(ms(name, key)).toFixed(0)}, ` +
               `service requests asked for before it ${median(pick(res[name], (r) => r[key].apiBeforeDrawn))}`,
           )
           .join('; ') +
