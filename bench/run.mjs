@@ -15,6 +15,7 @@ const SCRIPTS = [
   ['Cold start', './cold-start.mjs'],
   ['Home with many decks', './home-many.mjs'],
   ['Player', './player.mjs'],
+  ['Kept decks', './offline.mjs'],
   ['Signing cost', './signing.mjs'],
   ['Profiles', './profile.mjs'],
 ];
