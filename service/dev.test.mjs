@@ -74,6 +74,10 @@ describe('development controls', () => {
     const page = await fetch(`${s.url}/files/decks/101/4.json`, { headers: { Origin: s.url } });
     assert.equal(page.headers.get('access-control-allow-origin'), s.url);
     assert.match(JSON.stringify(await page.json()), new RegExp(`"${other}/files/`));
+    // a picture read without an Origin (an <img>) is not cached for a read that sends one
+    const picture = await fetch(`${s.url}/files/covers/101.svg`);
+    assert.equal(picture.headers.get('access-control-allow-origin'), null);
+    assert.equal(picture.headers.get('vary'), 'Origin');
 
     for (const origin of ['ftp://x.test', 'http://x.test/files', 'x.test', 7])
       assert.equal(

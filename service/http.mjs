@@ -155,7 +155,9 @@ export function createResponder({ settings, listeningPort }) {
   /** @param {Ctx} ctx @returns {Record<string, string>} */
   function corsHeaders(ctx) {
     const origin = ctx.req.headers.origin;
-    if (!origin || !allowedOrigin(ctx, origin)) return {};
+    // the answer depends on the Origin even when none was sent: a picture fetched without one
+    // must not be cached for a later read that sends one
+    if (!origin || !allowedOrigin(ctx, origin)) return { Vary: 'Origin' };
     /** @type {Record<string, string>} */
     const h = { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
     // The analytics library sends cookies-included requests.

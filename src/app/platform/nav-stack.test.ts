@@ -256,6 +256,45 @@ describe('NavStack and the system back', () => {
   });
 });
 
+describe('NavStack: the active screen', () => {
+  class Login {}
+  class Home {}
+  class Profile {}
+
+  it('is the screen sliding in as soon as its move starts, and the one beneath again if it fails', async () => {
+    const { stack, nav } = setup();
+    let views: unknown[] = [Login];
+    let finish: (ok: boolean) => void = () => undefined;
+    const transition = (next: unknown[]) => () =>
+      new Promise<boolean>((resolve) => {
+        finish = (ok) => {
+          if (ok) views = next;
+          resolve(ok);
+        };
+      });
+    Object.assign(nav, {
+      getActive: async () => ({ component: views.at(-1) }),
+      setRoot: (component: unknown) => transition([component])(),
+      push: (component: unknown) => transition([...views, component])(),
+    });
+    expect(await stack.isActive(Login)).toBe(true);
+
+    // the sign-in screen sets the home screen as root: the home screen's first requests are its own
+    const toHome = stack.setRoot(Home);
+    await vi.waitFor(async () => expect(await stack.isActive(Home)).toBe(true));
+    expect(await stack.isActive(Login)).toBe(false);
+    finish(true);
+    await toHome;
+    expect(await stack.active()).toBe(Home);
+
+    const toProfile = stack.push(Profile);
+    await vi.waitFor(async () => expect(await stack.active()).toBe(Profile));
+    finish(false);
+    await toProfile;
+    expect(await stack.active()).toBe(Home);
+  });
+});
+
 describe('MoveGuard', () => {
   it('runs one move at a time, a leaving move once per screen, and is free again after a failure', async () => {
     const guard = new MoveGuard();

@@ -98,6 +98,7 @@ export class NavStack {
   private readonly roads = new WeakMap<Element, BackRoad>();
   private nav: NavElement | undefined;
   private registry: ScreenRegistry | undefined;
+  private arriving: Type<unknown> | undefined;
 
   private readonly onBackButton = (event: Event) =>
     (event as unknown as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => this.systemBack());
@@ -163,13 +164,28 @@ export class NavStack {
   }
 
   async setRoot(screen: ScreenRef, params?: NavParams): Promise<void> {
-    await this.element().setRoot(await this.resolve(screen), params ?? null);
+    const component = await this.resolve(screen);
+    await this.arrive(component, () => this.element().setRoot(component, params ?? null));
   }
 
   /** Pushes a screen; `done` runs once the push transition has completed. */
   async push(screen: ScreenRef, params?: NavParams, done?: () => void): Promise<void> {
-    await this.element().push(await this.resolve(screen), params ?? null);
+    const component = await this.resolve(screen);
+    await this.arrive(component, () => this.element().push(component, params ?? null));
     done?.();
+  }
+
+  /**
+   * While a screen slides in, it is the active one: the requests it sends on its way in are its
+   * own, and the screen it covers must not answer for them (the sign-in screen's lost-network toast).
+   */
+  private async arrive(component: Type<unknown>, move: () => Promise<unknown>): Promise<void> {
+    this.arriving = component;
+    try {
+      await move();
+    } finally {
+      if (this.arriving === component) this.arriving = undefined;
+    }
   }
 
   async pop(): Promise<void> {
@@ -184,9 +200,10 @@ export class NavStack {
     await this.element().removeIndex(index, 1);
   }
 
-  /** The class of the screen on top, or undefined while the stack is empty. */
+  /** The class of the screen on top (or on its way there), or undefined while the stack is empty. */
   async active(): Promise<unknown> {
     if (!this.nav) return undefined;
+    if (this.arriving) return this.arriving;
     return (await this.nav.getActive())?.component;
   }
 
