@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
+import { FirstDrawing } from '../platform/first-drawing';
 import { KEPT_BACKEND, KeptStore } from '../platform/kept-store';
 import { MemoryBackend } from '../platform/kept-backend';
 import { KeptRecords } from './kept-records';
@@ -11,6 +12,7 @@ function setUp() {
   });
   const store = TestBed.inject(KeptStore);
   store.setStudent(3);
+  TestBed.inject(FirstDrawing).drawn(); // answers are kept once the first card has drawn
   return { records: TestBed.inject(KeptRecords), store };
 }
 
@@ -18,6 +20,44 @@ function setUp() {
 const written = () => new Promise((r) => setTimeout(r, 0));
 
 describe('KeptRecords', () => {
+  it('keeps an answer only once the first card has drawn', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: new MemoryBackend() }],
+    });
+    const store = TestBed.inject(KeptStore);
+    store.setStudent(3);
+    const records = TestBed.inject(KeptRecords);
+    await records.networkFirst('slides:5', async () => [{ id: 1 }]);
+    await written();
+    expect(await store.readJson('record:slides:5')).toBeNull();
+    TestBed.inject(FirstDrawing).drawn();
+    await written();
+    expect(await store.readJson('record:slides:5')).toEqual([{ id: 1 }]);
+  });
+
+  it('before the first card has drawn, answers offline from what waits to be kept, amendments included, and keeps it for its own student only', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: new MemoryBackend() }],
+    });
+    const store = TestBed.inject(KeptStore);
+    store.setStudent(3);
+    const records = TestBed.inject(KeptRecords);
+    await records.networkFirst('marks:5', async () => [1]);
+    await records.amend<number[]>('marks:5', (kept) => [...(kept ?? []), 2]);
+    expect((await records.networkFirst('marks:5', () => Promise.reject(NO_NETWORK_MESSAGE))).value).toEqual([
+      1, 2,
+    ]);
+    await records.networkFirst('class:9', async () => ({ id: 9 }));
+    store.setStudent(4); // another student signed in before the first card
+    TestBed.inject(FirstDrawing).drawn();
+    await written();
+    await expect(records.networkFirst('class:9', () => Promise.reject(NO_NETWORK_MESSAGE))).rejects.toBe(
+      NO_NETWORK_MESSAGE,
+    );
+    store.setStudent(3);
+    expect(await store.readJson('record:class:9')).toBeNull();
+  });
+
   it('uses and keeps the answer online, then answers from it when no answer came', async () => {
     const { records } = setUp();
     expect(await records.networkFirst('class:5', async () => ({ id: 5 }))).toEqual({

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { FirstDrawing } from '../platform/first-drawing';
 import { KeptStore, LOOSE_GROUP } from '../platform/kept-store';
 import { NO_NETWORK_MESSAGE } from './request';
 import { SlideRecord } from './records';
@@ -28,6 +29,9 @@ export function deckGroup(slideId: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class KeptRecords {
   private readonly kept = inject(KeptStore);
+  private readonly firstDrawing = inject(FirstDrawing);
+  /** Answers waiting to be kept, by student and key: an offline read meanwhile is answered from them. */
+  private readonly waiting = new Map<string, unknown>();
 
   async networkFirst<T>(
     key: string,
@@ -40,23 +44,49 @@ export class KeptRecords {
       value = await ask();
     } catch (failure) {
       if (failure !== NO_NETWORK_MESSAGE) throw failure;
-      const kept = await this.kept.readJson<T>(`record:${key}`);
+      const waiting = `${this.kept.currentStudent()}\n${key}`;
+      const kept = this.waiting.has(waiting)
+        ? (this.waiting.get(waiting) as T)
+        : await this.kept.readJson<T>(`record:${key}`);
       if (kept === null) throw failure;
       return { value: kept, fromKept: true };
     }
-    // written as it came, before a screen sets anything on it
-    const text = JSON.stringify(value ?? null);
     // before the caller goes on: a new deck version's old pages must be gone before any is drawn
     if (options.onFresh)
       await Promise.resolve(this.kept.readJson<T>(`record:${key}`))
         .then((old) => options.onFresh!(value, old))
         .catch(() => undefined);
-    void this.kept.write(`record:${key}`, new Blob([text], { type: 'application/json' }), group);
+    // kept once the first card has drawn: writing a long list (its text and the store's work) would
+    // share the main thread with it; what screens add to the record meanwhile they add again on use
+    const student = this.kept.currentStudent();
+    const waiting = `${student}\n${key}`;
+    this.waiting.set(waiting, value);
+    void this.firstDrawing
+      .doneOrGivenUp()
+      .then(() => {
+        // the latest answer for the key (or its amendment) goes, once
+        if (!this.waiting.has(waiting)) return;
+        const latest = this.waiting.get(waiting);
+        this.waiting.delete(waiting);
+        // kept only in the space of the student it was asked for
+        if (this.kept.currentStudent() !== student) return;
+        return this.kept.write(
+          `record:${key}`,
+          new Blob([JSON.stringify(latest ?? null)], { type: 'application/json' }),
+          group,
+        );
+      })
+      .catch(() => undefined);
     return { value, fromKept: false };
   }
 
   /** Changes a kept record in place (a mark given offline shows on the kept list); nothing kept is `null`. */
   async amend<T>(key: string, edit: (kept: T | null) => T, group = LOOSE_GROUP): Promise<void> {
+    const waiting = `${this.kept.currentStudent()}\n${key}`;
+    if (this.waiting.has(waiting)) {
+      this.waiting.set(waiting, edit(this.waiting.get(waiting) as T));
+      return;
+    }
     const kept = await this.kept.readJson<T>(`record:${key}`);
     await this.kept.writeJson(`record:${key}`, edit(kept), group);
   }

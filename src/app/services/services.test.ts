@@ -1,3 +1,4 @@
+import { FirstDrawing } from '../platform/first-drawing';
 import { TestBed } from '@angular/core/testing';
 import { fakeHttp } from '../../testing/fake-http';
 import { Provider, computed, provideZonelessChangeDetection } from '@angular/core';
@@ -394,6 +395,7 @@ describe('ClassesService with what is kept', () => {
   it('answers a lookup that got no answer from the kept one, but never after a join made it wrong', async () => {
     const { classes, http } = setup([{ provide: KEPT_BACKEND, useValue: new MemoryBackend() }]);
     TestBed.inject(KeptStore).setStudent(7);
+    TestBed.inject(FirstDrawing).drawn(); // answers are kept once the first card has drawn
     let found = classes.getMyClass(7);
     await tick();
     http.expectOne('/api/users/7/classes').flush([]);
@@ -452,6 +454,7 @@ describe('SlideService and the small services', () => {
     const { slides, fakes, http, account } = setup([
       { provide: KEPT_BACKEND, useValue: new MemoryBackend() },
     ]);
+    TestBed.inject(FirstDrawing).drawn();
     fakes.store.values.set('current-user', STORED);
     await account.current();
     const online = slides.getMarkFilmstripList(5);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import { FirstDrawing } from '../../platform/first-drawing';
 import { KeptStore } from '../../platform/kept-store';
 import { isKeptInFull } from '../../services/kept-records';
 import { SlideRecord } from '../../services/records';
@@ -26,13 +27,19 @@ export const KEPT_MARK_TEXT = '已离线保存';
 export class DeckKeptMark {
   readonly slide = input.required<SlideRecord>();
   private readonly kept = inject(KeptStore);
+  private readonly firstDrawing = inject(FirstDrawing);
   protected readonly full = signal(false);
   protected readonly text = KEPT_MARK_TEXT;
 
   constructor() {
     effect(() => {
       this.kept.changed();
-      void isKeptInFull(this.kept, this.slide()).then((full) => this.full.set(full));
+      const slide = this.slide();
+      // the store is opened after the first card has drawn, not while it draws
+      void this.firstDrawing
+        .doneOrGivenUp()
+        .then(() => isKeptInFull(this.kept, slide))
+        .then((full) => this.full.set(full));
     });
   }
 }
