@@ -12,8 +12,12 @@
 // from the main chunk): a chunk counts as the toolkit's when all its inputs are, or when it has
 // none and imports nothing but the entry's code and other such chunks.
 
-/** The toolkit's internals, and the web side of the device plugins that start-up calls at once. */
-export const PRELOADED = /node_modules\/(@ionic\/core\/|ionicons\/|@capacitor\/[^/]+\/dist\/esm\/web\.js$)/;
+/**
+ * The toolkit's internals, and the web side of the device plugins that start-up calls at once;
+ * not the file system's, which only the shells use (a browser keeps its files in IndexedDB).
+ */
+export const PRELOADED =
+  /node_modules\/(@ionic\/core\/|ionicons\/|@capacitor\/(?!filesystem\/)[^/]+\/dist\/esm\/web\.js$)/;
 
 /** File names (as index.html links them) of the chunks to preload, the entry's own file left out. */
 export function preloadedChunks(stats, entryPoint = 'src/main.ts') {

@@ -17,7 +17,13 @@ test('bundler metafile: the entry static closure and the toolkit entry points, n
       'main.js': {
         entryPoint: 'src/main.ts',
         inputs: inputs('src/main.ts'),
-        imports: [stat('shared.js'), dyn('transition.js'), dyn('network-web.js'), dyn('screen.js')],
+        imports: [
+          stat('shared.js'),
+          dyn('transition.js'),
+          dyn('network-web.js'),
+          dyn('files-web.js'),
+          dyn('screen.js'),
+        ],
       },
       'shared.js': {
         inputs: inputs('node_modules/@angular/core/fesm2022/core.mjs'),
@@ -33,6 +39,12 @@ test('bundler metafile: the entry static closure and the toolkit entry points, n
       'network-web.js': {
         entryPoint: 'node_modules/@capacitor/network/dist/esm/web.js',
         inputs: inputs('node_modules/@capacitor/network/dist/esm/web.js'),
+        imports: [],
+      },
+      // the shells' file system: a browser keeps its files elsewhere, so it is never fetched early
+      'files-web.js': {
+        entryPoint: 'node_modules/@capacitor/filesystem/dist/esm/web.js',
+        inputs: inputs('node_modules/@capacitor/filesystem/dist/esm/web.js'),
         imports: [],
       },
       'screen.js': {
