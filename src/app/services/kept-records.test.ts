@@ -17,7 +17,7 @@ function setUp() {
 }
 
 /** Lets the background write land. */
-const written = () => new Promise((r) => setTimeout(r, 0));
+const written = () => new Promise((r) => setTimeout(r, 20));
 
 describe('KeptRecords', () => {
   it('keeps an answer only once the first card has drawn', async () => {

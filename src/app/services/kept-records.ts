@@ -4,6 +4,15 @@ import { KeptStore, LOOSE_GROUP } from '../platform/kept-store';
 import { NO_NETWORK_MESSAGE } from './request';
 import { SlideRecord } from './records';
 
+/** The next idle moment: a long list's text is made after the frame that shows the first card, not before it. */
+function idle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve),
+  );
+}
+
 /** The marker of a deck kept in full, in the deck's own group: it goes with the deck's pages. */
 export const fullKey = (deckId: unknown) => `full:${String(deckId)}`;
 
@@ -63,6 +72,7 @@ export class KeptRecords {
     this.waiting.set(waiting, value);
     void this.firstDrawing
       .doneOrGivenUp()
+      .then(idle)
       .then(() => {
         // the latest answer for the key (or its amendment) goes, once
         if (!this.waiting.has(waiting)) return;
