@@ -23,3 +23,15 @@ export class FirstDrawing {
     this.mark();
   }
 }
+
+/**
+ * The next moment the browser is idle (at the latest `timeout` ms from now), so work that can wait
+ * does not share a frame with what the student waits for; `fallback` ms where there is no idle notice.
+ */
+export function nextIdle(timeout: number, fallback = 0): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout })
+      : setTimeout(resolve, fallback),
+  );
+}

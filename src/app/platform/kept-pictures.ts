@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FirstDrawing } from './first-drawing';
+import { FirstDrawing, nextIdle } from './first-drawing';
 import { KeptStore, LOOSE_GROUP } from './kept-store';
 import { NetworkStatus } from './network-status';
 
@@ -41,7 +41,7 @@ export class KeptPictures {
     this.keeping.add(src);
     void this.firstDrawing
       .doneOrGivenUp()
-      .then(idle)
+      .then(() => nextIdle(4000, 200))
       .then(() => this.keep(src, group))
       .catch(() => undefined)
       .finally(() => this.keeping.delete(src));
@@ -55,12 +55,4 @@ export class KeptPictures {
     if (!response.ok || !type.startsWith('image/')) return;
     await this.kept.write(src, await response.blob(), group, type);
   }
-}
-
-function idle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 4000 })
-      : setTimeout(resolve, 200),
-  );
 }

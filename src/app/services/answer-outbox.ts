@@ -5,6 +5,7 @@ import { NetworkStatus } from '../platform/network-status';
 import { AccountService } from './account-service';
 import { AnswerBody, ClassesService } from './classes-service';
 import { Id, UserRecord } from './records';
+import { SerialRounds } from './serial-rounds';
 
 /** One answer waiting to be sent again: the courseware, the question and the letter. */
 export interface OutboxEntry {
@@ -60,8 +61,8 @@ export class AnswerOutbox {
   /** Answers given, each judged (sent or queued) after the one before it. */
   private queued: Promise<unknown> = Promise.resolve();
   private readonly unsaved = new Set<string>();
-  private sending = false;
-  private askedAgain = false;
+  // asked while sending: another student may have signed in, or the network come back
+  private readonly rounds = new SerialRounds(() => this.sendAll());
   private started = false;
 
   /** Listens for the moments worth sending again. Called once, at start-up. */
@@ -106,19 +107,7 @@ export class AnswerOutbox {
 
   /** Sends the signed-in student's waiting answers; a call while sending is not a second sender. */
   drain(): void {
-    if (this.sending) {
-      this.askedAgain = true;
-      return;
-    }
-    this.sending = true;
-    this.askedAgain = false;
-    void this.sendAll()
-      .catch(() => undefined)
-      .then(() => {
-        this.sending = false;
-        // asked while sending: another student may have signed in, or the network come back
-        if (this.askedAgain) this.drain();
-      });
+    this.rounds.run();
   }
 
   /** The student's account is gone: their waiting answers go too, here and in the store. */

@@ -1,17 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { FirstDrawing } from '../platform/first-drawing';
+import { FirstDrawing, nextIdle } from '../platform/first-drawing';
 import { KeptStore, LOOSE_GROUP } from '../platform/kept-store';
 import { NO_NETWORK_MESSAGE } from './request';
 import { SlideRecord } from './records';
-
-/** The next idle moment: a long list's text is made after the frame that shows the first card, not before it. */
-function idle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-      : setTimeout(resolve),
-  );
-}
 
 /** The marker of a deck kept in full, in the deck's own group: it goes with the deck's pages. */
 export const fullKey = (deckId: unknown) => `full:${String(deckId)}`;
@@ -72,7 +63,8 @@ export class KeptRecords {
     this.waiting.set(waiting, value);
     void this.firstDrawing
       .doneOrGivenUp()
-      .then(idle)
+      // a long list's text is made after the frame that shows the first card, not before it
+      .then(() => nextIdle(2000))
       .then(() => {
         // the latest answer for the key (or its amendment) goes, once
         if (!this.waiting.has(waiting)) return;

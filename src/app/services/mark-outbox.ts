@@ -6,6 +6,7 @@ import { AccountService } from './account-service';
 import { fateOf } from './answer-outbox';
 import { KeptRecords, deckGroup } from './kept-records';
 import { Id } from './records';
+import { SerialRounds } from './serial-rounds';
 import { Request } from './request';
 
 /** Store key: each student's waiting marks under their own user id. */
@@ -31,8 +32,7 @@ export class MarkOutbox {
   private readonly network = inject(NetworkStatus);
   private readonly device = inject(Device);
   private readonly kept = inject(KeptRecords);
-  private sending = false;
-  private askedAgain = false;
+  private readonly rounds = new SerialRounds(() => this.sendAll());
   private started = false;
   /** Store changes one after another, so two marks given at once both stay. */
   private turn: Promise<unknown> = Promise.resolve();
@@ -70,18 +70,7 @@ export class MarkOutbox {
   }
 
   drain(): void {
-    if (this.sending) {
-      this.askedAgain = true;
-      return;
-    }
-    this.sending = true;
-    this.askedAgain = false;
-    void this.sendAll()
-      .catch(() => undefined)
-      .then(() => {
-        this.sending = false;
-        if (this.askedAgain) this.drain();
-      });
+    this.rounds.run();
   }
 
   private async sendAll(): Promise<void> {
