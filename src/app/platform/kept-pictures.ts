@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { FirstDrawing, nextIdle } from './first-drawing';
 import { KeptStore, LOOSE_GROUP } from './kept-store';
-import { NetworkStatus } from './network-status';
 
 /** The app's own pictures come with it: never kept, never fetched again. */
 export function keepable(src: string): boolean {
@@ -17,14 +16,9 @@ export function keepable(src: string): boolean {
 @Injectable({ providedIn: 'root' })
 export class KeptPictures {
   private readonly kept = inject(KeptStore);
-  private readonly network = inject(NetworkStatus);
   private readonly firstDrawing = inject(FirstDrawing);
   /** Addresses on their way into the store, so a picture on many cards is fetched once. */
   private readonly keeping = new Set<string>();
-
-  offline(): boolean {
-    return this.network.connectionType() === 'none';
-  }
 
   /** The kept picture at `src`, as a fresh object address the caller revokes; null if none. */
   async keptAddress(src: string): Promise<string | null> {

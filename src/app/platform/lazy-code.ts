@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { Injector, Type, inject } from '@angular/core';
 
 /** A class that lives in its own chunk: its code is fetched on first use. */
 export class LazyCode<T = unknown> {
@@ -17,4 +17,14 @@ export class LazyCode<T = unknown> {
     );
     return this.pending;
   }
+}
+
+/**
+ * A root service whose code lives in its own chunk: the returned function fetches it on first use
+ * and gives the one instance. Called in an injection context.
+ */
+export function lazyService<T>(loader: () => Promise<Type<T>>): () => Promise<T> {
+  const injector = inject(Injector);
+  const code = new LazyCode<T>(loader);
+  return () => code.load().then((type) => injector.get(type));
 }

@@ -4,7 +4,7 @@ import { KeptStore } from '../platform/kept-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AccountService } from './account-service';
 import { AnswerOutbox } from './answer-outbox';
-import { MarkOutbox } from './mark-outbox';
+import { lazyService } from '../platform/lazy-code';
 
 /** Store keys of the practice screen's saved positions, per courseware. */
 const PRACTICE_POSITION = /^(slideId|dataListIndex)/;
@@ -14,7 +14,7 @@ const PRACTICE_POSITION = /^(slideId|dataListIndex)/;
 export class AccountExit {
   private readonly account = inject(AccountService);
   private readonly outbox = inject(AnswerOutbox);
-  private readonly marks = inject(MarkOutbox);
+  private readonly marks = lazyService(() => import('./mark-outbox').then((m) => m.MarkOutbox));
   private readonly kept = inject(KeptStore);
   private readonly analytics = inject(Analytics);
   private readonly store = inject(KeyValueStore);
@@ -42,7 +42,7 @@ export class AccountExit {
     if (user)
       await Promise.all([
         this.outbox.discard(user.user_id),
-        this.marks.discard(user.user_id),
+        this.marks().then((marks) => marks.discard(user.user_id)),
         this.kept.erase(user.user_id).catch(() => undefined),
       ]);
     const keys = await this.store.keys().catch(() => [] as string[]);

@@ -7,6 +7,7 @@ import { fateOf } from './answer-outbox';
 import { KeptRecords, deckGroup } from './kept-records';
 import { Id } from './records';
 import { SerialRounds } from './serial-rounds';
+import { markPath } from './paths';
 import { Request } from './request';
 
 /** Store key: each student's waiting marks under their own user id. */
@@ -14,10 +15,6 @@ export const markOutboxKey = (userId: Id) => `mark-outbox-${userId}`;
 
 /** Marks kept per student; a page marked twice waits once. */
 export const MARK_OUTBOX_LIMIT = 2000;
-
-export function markPath(filmstripId: Id): string {
-  return `/api/classes/slides/filmstrips/${filmstripId}/mark`;
-}
 
 /**
  * Marks whose request got no answer (the network went between the tap and the answer): kept in

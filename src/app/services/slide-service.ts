@@ -4,7 +4,8 @@ import { AccountService } from './account-service';
 import { Id, SlideRecord } from './records';
 import { KeptRecords, deckGroup } from './kept-records';
 import { KeptStore } from '../platform/kept-store';
-import { MarkOutbox, markPath } from './mark-outbox';
+import { lazyService } from '../platform/lazy-code';
+import { markPath } from './paths';
 import { NO_NETWORK_MESSAGE } from './request';
 
 @Injectable({ providedIn: 'root' })
@@ -13,7 +14,8 @@ export class SlideService {
   private readonly account = inject(AccountService);
   private readonly kept = inject(KeptRecords);
   private readonly store = inject(KeptStore);
-  private readonly marks = inject(MarkOutbox);
+  // fetched only when a mark must wait: its code is not needed before the first card
+  private readonly marks = lazyService(() => import('./mark-outbox').then((m) => m.MarkOutbox));
 
   async getSlideById(slideId: Id): Promise<SlideRecord> {
     const group = deckGroup(slideId);
@@ -46,7 +48,7 @@ export class SlideService {
       return (await this.request.post(markPath(filmstripId), { mark })).body;
     } catch (failure) {
       if (failure !== NO_NETWORK_MESSAGE || !mark) throw failure;
-      await this.marks.add(filmstripId, slideId);
+      await (await this.marks()).add(filmstripId, slideId);
       return null;
     }
   }

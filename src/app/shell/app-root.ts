@@ -5,12 +5,12 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
+import { lazyService } from '../platform/lazy-code';
 import { NavElement, NavParams, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
 import { AccountService } from '../services/account-service';
 import { AnswerOutbox } from '../services/answer-outbox';
-import { MarkOutbox } from '../services/mark-outbox';
 import { ClassesService } from '../services/classes-service';
 import { Consent } from '../services/consent';
 import { identifyStudent } from '../services/identify-student';
@@ -40,7 +40,8 @@ export class AppRoot implements AfterViewInit {
   private readonly account = inject(AccountService);
   private readonly classes = inject(ClassesService);
   private readonly outbox = inject(AnswerOutbox);
-  private readonly marks = inject(MarkOutbox);
+  // marks waiting from an earlier run are rare: their code comes after the first card
+  private readonly marks = lazyService(() => import('../services/mark-outbox').then((m) => m.MarkOutbox));
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
   // in the first bundle: the lost-network toast must show when the network went right after launch
@@ -86,7 +87,14 @@ export class AppRoot implements AfterViewInit {
     // only now: the analytics library, the answers waiting from an earlier run, the service
     this.consent.startAnalytics();
     this.outbox.start();
-    this.marks.start();
+    void this.firstDrawing
+      .doneOrGivenUp()
+      .then(() => this.marks())
+      .then((marks) => {
+        marks.start();
+        marks.drain();
+      })
+      .catch(() => undefined);
     const [chosen] = await Promise.all([stored.then((user) => this.chooseRoot(user)), preloaded]);
     // an expired sign-in met while the courseware list was still out has set the login screen: it stays
     if (!this.rootPage() || this.rootPage() === ConsentPage) {
@@ -125,7 +133,6 @@ export class AppRoot implements AfterViewInit {
     this.request.setTokenInvalidListener(() => this.tokenInvalid());
     // answers given without network on an earlier run go now, beside the class lookup
     this.outbox.drain();
-    this.marks.drain();
     identifyStudent(this.analytics, user);
     // the courseware list goes beside the class record, and the account refresh beside the class
     // list, and the home screen takes all three: three round trips in a row before its first card

@@ -1,5 +1,6 @@
 import { DestroyRef, Directive, ElementRef, effect, inject, input } from '@angular/core';
-import { KeptPictures } from '../../platform/kept-pictures';
+import { lazyService } from '../../platform/lazy-code';
+import { NetworkStatus } from '../../platform/network-status';
 
 /**
  * A cover or avatar that draws without network too: online from its address, as a plain picture
@@ -16,7 +17,11 @@ export class KeptSrc {
   /** Where it is kept: a cover goes with its deck, an avatar with nothing. */
   readonly keptGroup = input<string | undefined>(undefined);
 
-  private readonly pictures = inject(KeptPictures);
+  // the keeping code comes once a picture is drawn or wanted offline, never before the first cover
+  private readonly pictures = lazyService(() =>
+    import('../../platform/kept-pictures').then((m) => m.KeptPictures),
+  );
+  private readonly network = inject(NetworkStatus);
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private objectAddress: string | null = null;
   /** Grows at every new address, so a kept read that comes late is dropped. */
@@ -33,7 +38,9 @@ export class KeptSrc {
   protected loaded(): void {
     const src = this.qvKeptSrc();
     if (src && !this.objectAddress && this.img.getAttribute('src') === src)
-      this.pictures.keepLater(src, this.keptGroup());
+      void this.pictures()
+        .then((pictures) => pictures.keepLater(src, this.keptGroup()))
+        .catch(() => undefined);
   }
 
   private show(src: string | null): void {
@@ -44,9 +51,9 @@ export class KeptSrc {
       return;
     }
     // network first: online the address itself, in this very turn (the first card's cover waits on it)
-    if (!this.pictures.offline()) return this.set(src);
-    void this.pictures
-      .keptAddress(src)
+    if (this.network.connectionType() !== 'none') return this.set(src);
+    void this.pictures()
+      .then((pictures) => pictures.keptAddress(src))
       .catch(() => null)
       .then((address) => {
         if (turn !== this.turn) {
