@@ -35,6 +35,35 @@ describe('KeptRecords', () => {
     expect(await store.readJson('record:slides:5')).toEqual([{ id: 1 }]);
   });
 
+  it('while an answer is being written, an offline read gets it, and a change made meanwhile is kept too', async () => {
+    const backend = new MemoryBackend();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const write = backend.write.bind(backend);
+    // the first record write waits until released, as a slow phone's file write does
+    backend.write = async (student, key, data) => {
+      if (key === 'record:marks:5') await held;
+      return write(student, key, data);
+    };
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: backend }],
+    });
+    const store = TestBed.inject(KeptStore);
+    store.setStudent(3);
+    const records = TestBed.inject(KeptRecords);
+    TestBed.inject(FirstDrawing).drawn();
+    await records.networkFirst('marks:5', async () => [1]);
+    await written(); // the write has begun and waits
+    expect((await records.networkFirst('marks:5', () => Promise.reject(NO_NETWORK_MESSAGE))).value).toEqual([
+      1,
+    ]);
+    // an edit in place, as a list's own array is
+    await records.amend<number[]>('marks:5', (kept) => (kept!.push(2), kept!));
+    release();
+    await written();
+    expect(await store.readJson('record:marks:5')).toEqual([1, 2]);
+  });
+
   it('before the first card has drawn, answers offline from what waits to be kept, amendments included, and keeps it for its own student only', async () => {
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), { provide: KEPT_BACKEND, useValue: new MemoryBackend() }],

@@ -31,7 +31,9 @@ export class KeptRecords {
   private readonly kept = inject(KeptStore);
   private readonly firstDrawing = inject(FirstDrawing);
   /** Answers waiting to be kept, by student and key: an offline read meanwhile is answered from them. */
-  private readonly waiting = new Map<string, unknown>();
+  private readonly waiting = new Map<string, { value: unknown; turn: number }>();
+  /** Grows at every change of a waiting answer, so a change made while it is written is written too. */
+  private turn = 0;
 
   async networkFirst<T>(
     key: string,
@@ -46,7 +48,7 @@ export class KeptRecords {
       if (failure !== NO_NETWORK_MESSAGE) throw failure;
       const waiting = `${this.kept.currentStudent()}\n${key}`;
       const kept = this.waiting.has(waiting)
-        ? (this.waiting.get(waiting) as T)
+        ? (this.waiting.get(waiting)!.value as T)
         : await this.kept.readJson<T>(`record:${key}`);
       if (kept === null) throw failure;
       return { value: kept, fromKept: true };
@@ -60,23 +62,26 @@ export class KeptRecords {
     // share the main thread with it; what screens add to the record meanwhile they add again on use
     const student = this.kept.currentStudent();
     const waiting = `${student}\n${key}`;
-    this.waiting.set(waiting, value);
+    this.waiting.set(waiting, { value, turn: ++this.turn });
     void this.firstDrawing
       .doneOrGivenUp()
       // a long list's text is made after the frame that shows the first card, not before it
       .then(() => nextIdle(2000))
-      .then(() => {
-        // the latest answer for the key (or its amendment) goes, once
-        if (!this.waiting.has(waiting)) return;
-        const latest = this.waiting.get(waiting);
-        this.waiting.delete(waiting);
-        // kept only in the space of the student it was asked for
-        if (this.kept.currentStudent() !== student) return;
-        return this.kept.write(
-          `record:${key}`,
-          new Blob([JSON.stringify(latest ?? null)], { type: 'application/json' }),
-          group,
-        );
+      .then(async () => {
+        // the latest answer for the key (or its amendment) goes; it answers offline reads until
+        // it is written, and a change made meanwhile is written after it
+        for (;;) {
+          const latest = this.waiting.get(waiting);
+          if (!latest) return;
+          // kept only in the space of the student it was asked for
+          if (this.kept.currentStudent() !== student) return void this.waiting.delete(waiting);
+          await this.kept.write(
+            `record:${key}`,
+            new Blob([JSON.stringify(latest.value ?? null)], { type: 'application/json' }),
+            group,
+          );
+          if (this.waiting.get(waiting)?.turn === latest.turn) return void this.waiting.delete(waiting);
+        }
       })
       .catch(() => undefined);
     return { value, fromKept: false };
@@ -85,8 +90,9 @@ export class KeptRecords {
   /** Changes a kept record in place (a mark given offline shows on the kept list); nothing kept is `null`. */
   async amend<T>(key: string, edit: (kept: T | null) => T, group = LOOSE_GROUP): Promise<void> {
     const waiting = `${this.kept.currentStudent()}\n${key}`;
-    if (this.waiting.has(waiting)) {
-      this.waiting.set(waiting, edit(this.waiting.get(waiting) as T));
+    const held = this.waiting.get(waiting);
+    if (held) {
+      this.waiting.set(waiting, { value: edit(held.value as T), turn: ++this.turn });
       return;
     }
     const kept = await this.kept.readJson<T>(`record:${key}`);
