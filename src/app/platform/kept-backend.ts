@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { hex, sha256, utf8 } from './sha256';
 
 /** Where kept files live: bytes by student and key. Each student has a space of their own. */
 export interface KeptBackend {
@@ -151,9 +152,7 @@ async function loadFilesystem(): Promise<{ fs: FilesystemLike; cache: string }> 
 }
 
 export async function fileName(key: string): Promise<string> {
-  const { sha256 } = await import('@noble/hashes/sha2.js');
-  const { bytesToHex, utf8ToBytes } = await import('@noble/hashes/utils.js');
-  return bytesToHex(sha256(utf8ToBytes(key)));
+  return hex(sha256(utf8(key)));
 }
 
 export async function blobToBase64(blob: Blob): Promise<string> {

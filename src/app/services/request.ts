@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { hex, hmacSha256, utf8 } from '../platform/sha256';
 import { SETTINGS } from '../platform/settings';
 import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { Device } from '../platform/device';
@@ -134,9 +132,7 @@ export class Request {
     const expiry = Math.floor(now / 1000 + 60);
     if (this.signed?.expiry === expiry) return this.signed.header;
     const { appId, appSecret, signingSuffix } = this.settings;
-    const digest = bytesToHex(
-      hmac(sha256, utf8ToBytes(String(expiry)), utf8ToBytes(appId + appSecret + signingSuffix)),
-    );
+    const digest = hex(hmacSha256(utf8(String(expiry)), utf8(appId + appSecret + signingSuffix)));
     const header = base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
     this.signed = { expiry, header };
     return header;
@@ -207,6 +203,6 @@ function decodeJson(text: string | null): unknown {
 
 function base64Utf8(text: string): string {
   let binary = '';
-  for (const byte of utf8ToBytes(text)) binary += String.fromCharCode(byte);
+  for (const byte of utf8(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
 }
