@@ -20,8 +20,8 @@ export function initialFiles(browserDir) {
   const attr = (tag, name) => new RegExp(`${name}\\s*=\\s*"([^"]+)"`).exec(tag)?.[1];
   const js = new Set();
   const css = new Set();
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/g))
-    if (/type\s*=\s*"module"/.test(tag) && attr(tag, 'src')) js.add(attr(tag, 'src'));
+  // module and plain scripts alike (the client's first script is a plain one)
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) if (attr(tag, 'src')) js.add(attr(tag, 'src'));
   for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
     const rel = attr(tag, 'rel');
     if (rel === 'modulepreload') js.add(attr(tag, 'href'));

@@ -12,6 +12,7 @@ import {
   settled,
   Stand,
   stackTags,
+  serveShell,
   storeUser,
   test,
   agree,
@@ -102,7 +103,12 @@ interface ScreenCase {
    * goes before `send`. With `signIn` that cell reaches the home screen by signing in, the road on
    * which the screen sends the request itself.
    */
-  cut?: { url: string | RegExp; nth?: number; signIn?: boolean };
+  /**
+   * Where the network goes. `shell`: start-up's first request goes while the app's code still
+   * loads; the request is held until the app is up, so the network goes while the app waits on
+   * it, and the app's own files come as from a phone's package.
+   */
+  cut?: { url: string | RegExp; nth?: number; signIn?: boolean; shell?: boolean };
   /** Gets to the moment just before the faulted request. */
   open(ctx: Ctx): Promise<void>;
   /** Sends the faulted request: opens the screen, or does what sends it. */
@@ -177,10 +183,11 @@ async function dismissAll(page: Page): Promise<void> {
 }
 
 /** The network goes at the moment this request (its nth call) is sent. */
-async function cutOn(page: Page, url: string | RegExp, nth = 1): Promise<void> {
+async function cutOn(page: Page, url: string | RegExp, nth = 1, untilUp = false): Promise<void> {
   let calls = 0;
   await page.route(url, async (route) => {
     if (route.request().method() === 'OPTIONS' || ++calls !== nth) return route.fallback();
+    if (untilUp) await page.waitForFunction(() => !!document.querySelector('qv-root ion-nav'));
     await page.context().setOffline(true);
     await route.abort('internetdisconnected');
   });
@@ -370,7 +377,7 @@ const SCREENS: ScreenCase[] = [
     phone: PHONES.inClass,
     launch: true,
     request: { method: 'GET', path: '/api/users/3/classes', match: 'exact' },
-    cut: { url: /\/api\/users\/3\/classes$/ },
+    cut: { url: /\/api\/users\/3\/classes$/, shell: true },
     expires: true,
     lostToast: true,
     async open() {},
@@ -1010,7 +1017,8 @@ for (const s of SCREENS) {
           ctx.patience = 15_000;
           await s.done(ctx);
         } else if (fault === 'network off when it opens') {
-          if (s.cut) await cutOn(page, s.cut.url, s.cut.nth);
+          if (s.cut?.shell) await serveShell(page.context(), stand);
+          if (s.cut) await cutOn(page, s.cut.url, s.cut.nth, s.cut.shell);
           else await page.context().setOffline(true);
           if (signsIn) ctx.user = (await signInHome(page, stand, s.phone!)).user;
           else if (s.sendsOffline !== false) await s.send(ctx);

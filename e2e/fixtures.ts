@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test as base, expect, Locator, Page } from '@playwright/test';
+import { test as base, BrowserContext, expect, Locator, Page } from '@playwright/test';
 // @ts-expect-error the stand-in service is plain JavaScript
 import { startServer } from '../service/server.mjs';
 import { wwwDir } from './paths';
@@ -85,7 +85,7 @@ interface Server {
 
 /** The policy version the client shows now, read from its source. */
 export const POLICY_VERSION = Number(
-  /POLICY_VERSION = (\d+)/.exec(readFileSync('src/app/services/consent.ts', 'utf8'))![1],
+  /POLICY_VERSION = (\d+)/.exec(readFileSync('src/app/services/consent-record.ts', 'utf8'))![1],
 );
 /** The store key of the consent on record, as the key-value store writes it in a browser. */
 export const CONSENT_ENTRY = 'CapacitorStorage.privacy-consent';
@@ -167,6 +167,18 @@ export async function openAs(page: Page, stand: Stand, phone: string): Promise<R
   await storeUser(page, user);
   await page.goto('/');
   return user;
+}
+
+/**
+ * The app's own files served to the page by the test, network or not, as the native shell serves
+ * them from its package; the service and the page files stay on the network.
+ */
+export async function serveShell(context: BrowserContext, stand: Stand): Promise<void> {
+  const origin = new URL(stand.url).origin;
+  await context.route(
+    (url) => url.origin === origin && !/^\/(api|files|__dev)(\/|$)/.test(url.pathname),
+    async (route) => route.fulfill({ response: await route.fetch() }),
+  );
 }
 
 /** The development settings the e2e builds use. */

@@ -1,6 +1,6 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { cardOf, expect, openAs, PHONES, screen, serveShell, Stand, test } from './fixtures';
 
 /**
  * Decks played once play again without network; a reopened deck costs no data. A browser has no
@@ -13,14 +13,7 @@ const TITLE = '函数的概念';
 const DECK_FILES = `/files/decks/${DECK}/`;
 
 async function serveShellOffline(context: BrowserContext, stand: Stand): Promise<void> {
-  const origin = new URL(stand.url).origin;
-  await context.route(
-    (url) =>
-      url.origin === origin &&
-      !/^\/(api|files|__dev)\//.test(url.pathname) &&
-      !url.pathname.startsWith('/files'),
-    async (route) => route.fulfill({ response: await route.fetch() }),
-  );
+  await serveShell(context, stand);
   await context.setOffline(true);
 }
 

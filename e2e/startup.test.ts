@@ -95,6 +95,46 @@ test.describe('start-up', () => {
       expect(await stackTags(page)).toEqual(['page-home']);
     });
 
+    test("start-up's first requests go from the first script, before the app's own code has come, and only once", async ({
+      page,
+      stand,
+    }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      const senders = new Map<string, string[]>();
+      cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+        const path = new URL(request.url).pathname;
+        if (!path.startsWith('/api/')) return;
+        const script = initiator.stack?.callFrames[0]?.url ?? initiator.url ?? '';
+        senders.set(path, [...(senders.get(path) ?? []), new URL(script || request.url).pathname]);
+      });
+      const user = await openAs(page, stand, PHONES.inClass);
+      await expect((await screen(page, 'page-home')).locator('course-card').first()).toBeVisible();
+      const early = /^\/early-[A-Z0-9]{8}\.js$/;
+      for (const path of [
+        `/api/users/${user.user_id}/classes`,
+        '/api/account/current',
+        '/api/classes/11',
+        '/api/classes/11/slides',
+      ]) {
+        expect(senders.get(path), path).toHaveLength(1);
+        expect(senders.get(path)![0], path).toMatch(early);
+      }
+      expect((await stand.requests()).every((r) => r.authValid && r.clientValid)).toBe(true);
+    });
+
+    test('without consent on record the first script sends nothing, and the consent screen comes first', async ({
+      page,
+      stand,
+    }) => {
+      const user = await stand.login(PHONES.inClass);
+      await storeUser(page, user);
+      await page.addInitScript(() => localStorage.removeItem('CapacitorStorage.privacy-consent'));
+      await page.goto('/');
+      await screen(page, 'page-consent');
+      expect(await stand.requests()).toEqual([]);
+    });
+
     test('an expired sign-in during the class lookup leads to the login screen and keeps the stored user', async ({
       page,
       stand,

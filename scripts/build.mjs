@@ -6,8 +6,12 @@
 // index.html gets two additions:
 // - the CSP, because the native shells serve files without headers;
 // - modulepreload links for the toolkit's own lazily imported internals and for every chunk the
-//   entry imports statically (see preload-chunks.mjs).
+//   entry imports statically (see preload-chunks.mjs);
+// - the first script (src/app/shell/early-start.ts), built apart and run before the app's code:
+//   it sends start-up's first requests while that code still loads.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { build as esbuild } from 'esbuild';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, releaseProblem } from '../config/settings.mjs';
@@ -41,6 +45,27 @@ if (!keepStats) rmSync(statsPath);
 
 const preloads = preloadedChunks(stats);
 
+const early = await esbuild({
+  entryPoints: ['src/app/shell/early-start.ts'],
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  write: false,
+  // only what the signature needs
+  define: {
+    QV_SETTINGS: JSON.stringify({
+      appId: settings.appId,
+      appSecret: settings.appSecret,
+      signingSuffix: settings.signingSuffix,
+    }),
+  },
+  logLevel: 'warning',
+});
+const earlyCode = early.outputFiles[0].contents;
+const earlyFile = `early-${createHash('sha256').update(earlyCode).digest('hex').slice(0, 8).toUpperCase()}.js`;
+writeFileSync(join(browserDir, earlyFile), earlyCode);
+
 const indexPath = join(browserDir, 'index.html');
 const csp = contentSecurityPolicy(settings).replace(/"/g, '&quot;');
 const built = readFileSync(indexPath, 'utf8');
@@ -49,11 +74,14 @@ const html = built
     /<meta charset="utf-8"\s*\/?>/,
     (tag) => `${tag}<meta http-equiv="Content-Security-Policy" content="${csp}">`,
   )
+  // a plain script, so it runs before the app's modules (which wait for the document)
+  .replace(/<base href="[^"]*"\s*\/?>/, (tag) => `${tag}<script src="${earlyFile}"></script>`)
   .replace('</head>', () => {
     const linked = new Set([...built.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
     const files = preloads.filter((file) => !linked.has(file));
     return `${files.map((file) => `<link rel="modulepreload" href="${file}">`).join('')}</head>`;
   });
+if (!html.includes(earlyFile)) throw new Error(`No base tag to put the first script after in ${indexPath}`);
 if (!html.includes('Content-Security-Policy'))
   throw new Error(`No charset tag to put the CSP after in ${indexPath}`);
 writeFileSync(indexPath, html);

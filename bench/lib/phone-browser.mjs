@@ -32,7 +32,7 @@ export async function launchBrowser() {
  */
 /** The consent record of the policy version the client shows now, read from its source. */
 function consentRecord() {
-  const source = readFileSync(new URL('../../src/app/services/consent.ts', import.meta.url), 'utf8');
+  const source = readFileSync(new URL('../../src/app/services/consent-record.ts', import.meta.url), 'utf8');
   const version = Number(/POLICY_VERSION = (\d+)/.exec(source)?.[1]);
   return { version, at: '2026-12-01T00:00:00.000Z' };
 }

@@ -1,4 +1,5 @@
 import { HttpTransport } from './http-transport';
+import { closeEarly, holdEarly } from './early-answers';
 import { fakeHttp } from '../../testing/fake-http';
 
 describe('HttpTransport', () => {
@@ -82,5 +83,50 @@ describe('HttpTransport', () => {
       expect(pending.request.aborted).toBe(false);
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+});
+
+describe('HttpTransport with answers sent ahead by the first script', () => {
+  afterEach(() => closeEarly());
+  const early = { status: 200, statusText: 'OK', bodyText: '[{"id":11}]' };
+
+  it('takes the answer of the very same GET with the same token, once; anything else goes out itself', async () => {
+    const http = fakeHttp();
+    const transport = new HttpTransport();
+    holdEarly('/api/users/7/classes', 'tok', Promise.resolve(early));
+    holdEarly('/api/account/current', 'tok', Promise.resolve(early));
+    await expect(transport.send('GET', '/api/users/7/classes', { 'X-TOKEN': 'tok' })).resolves.toEqual(early);
+    expect(http.match('/api/users/7/classes')).toEqual([]);
+    // taken once: the same request again is a request of its own
+    void transport.send('GET', '/api/users/7/classes', { 'X-TOKEN': 'tok' });
+    http.expectOne('/api/users/7/classes');
+    // another student's token (signed in since): never the early answer
+    void transport.send('GET', '/api/account/current', { 'X-TOKEN': 'other' });
+    http.expectOne('/api/account/current');
+  });
+
+  it('holds nothing once start-up is over: a later refresh asks the service', async () => {
+    const http = fakeHttp();
+    holdEarly('/api/classes/11/slides?page=1&size=99999', 'tok', Promise.resolve(early));
+    closeEarly();
+    void new HttpTransport().send('GET', '/api/classes/11/slides?page=1&size=99999', { 'X-TOKEN': 'tok' });
+    http.expectOne('/api/classes/11/slides?page=1&size=99999');
+  });
+
+  it('a failed early request fails as the transport would have: status 0, within the time limit too', async () => {
+    vi.useFakeTimers();
+    try {
+      holdEarly('/api/a', 'tok', Promise.resolve({ status: 0, statusText: '', bodyText: null }));
+      holdEarly('/api/b', 'tok', new Promise(() => undefined)); // never answered
+      const transport = new HttpTransport();
+      await expect(transport.send('GET', '/api/a', { 'X-TOKEN': 'tok' })).resolves.toMatchObject({
+        status: 0,
+      });
+      const b = transport.send('GET', '/api/b', { 'X-TOKEN': 'tok' }, undefined, 1000);
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(b).resolves.toMatchObject({ status: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

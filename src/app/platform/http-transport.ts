@@ -1,11 +1,8 @@
 import { Injectable } from '@angular/core';
+import { ACCEPT, answerOf, HttpAnswer, NO_ANSWER, takeEarly } from './early-answers';
 
-/** One answer as the wire gave it: status 0, no text, when none came. */
-export interface HttpAnswer {
-  status: number;
-  statusText: string;
-  bodyText: string | null;
-}
+export type { HttpAnswer } from './early-answers';
+export { isSuccess } from './early-answers';
 
 /**
  * The HTTP client: JSON bodies, a header map, the answer's text. The browser's own `fetch`
@@ -27,17 +24,21 @@ export class HttpTransport {
   ): Promise<HttpAnswer> {
     const sent = new Headers(headers);
     // what the HTTP client used to add, in case a proxy on the way looks at them
-    if (!sent.has('Accept')) sent.set('Accept', 'application/json, text/plain, */*');
+    if (!sent.has('Accept')) sent.set('Accept', ACCEPT);
     if (body !== undefined && !sent.has('Content-Type')) sent.set('Content-Type', 'application/json');
     const abort = new AbortController();
-    const answer = answerOf(() =>
-      fetch(url, {
-        method,
-        headers: sent,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: abort.signal,
-      }),
-    );
+    // the same request sent by the first script, ahead of this code: its answer, not a second one
+    const early = body === undefined ? takeEarly(method, url, headers['X-TOKEN']) : undefined;
+    const answer =
+      early ??
+      answerOf(() =>
+        fetch(url, {
+          method,
+          headers: sent,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: abort.signal,
+        }),
+      );
     if (timeoutMs === undefined) return answer;
     // the time limit holds whether or not the road under fetch heeds the abort
     return new Promise((resolve) => {
@@ -52,17 +53,3 @@ export class HttpTransport {
     });
   }
 }
-
-const NO_ANSWER: HttpAnswer = { status: 0, statusText: '', bodyText: null };
-
-async function answerOf(sending: () => Promise<Response>): Promise<HttpAnswer> {
-  try {
-    const response = await sending();
-    return { status: response.status, statusText: response.statusText, bodyText: await response.text() };
-  } catch {
-    return NO_ANSWER;
-  }
-}
-
-/** The statuses the service answers a request with success. */
-export const isSuccess = (status: number): boolean => status >= 200 && status < 300;

@@ -4,9 +4,8 @@ import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { KeptStore } from '../platform/kept-store';
 import { Request, QvResponse, RequestOptions } from './request';
 import { UserRecord } from './records';
-
-const CURRENT_USER = 'current-user';
-const CURRENT_USER_TOKEN = 'current-user-token';
+import { CURRENT_ACCOUNT_PATH } from './paths';
+import { CURRENT_USER, CURRENT_USER_TOKEN } from './store-keys';
 
 export interface LoginBody {
   phone_number: string;
@@ -63,7 +62,7 @@ export class AccountService {
   /** The record fresh from the service, merged into the stored one; undefined when it failed. */
   async asyncUser(options?: RequestOptions): Promise<UserRecord | undefined> {
     try {
-      const response = await this.request.get<UserRecord>('/api/account/current', options);
+      const response = await this.request.get<UserRecord>(CURRENT_ACCOUNT_PATH, options);
       return this.merge(response);
     } catch {
       return undefined;

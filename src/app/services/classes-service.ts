@@ -3,6 +3,7 @@ import { Request, QvResponse, RequestOptions } from './request';
 import { ClassRecord, Id, QuestionRecord, SlideRecord } from './records';
 import { KeptRecords, deckGroup } from './kept-records';
 import { KeptStore } from '../platform/kept-store';
+import { classesPath, classPath, slidesPath } from './paths';
 
 /** The group of the kept class lookups: a join makes them wrong. */
 const CLASS_LOOKUP = 'class-lookup';
@@ -38,7 +39,7 @@ export class ClassesService {
   async getSldies(classId: Id, alertIf?: Promise<boolean>): Promise<SlideRecord[]> {
     const { value, fromKept } = await this.kept.networkFirst(`slides:${classId}`, async () => {
       const response = await this.request.get<{ items: SlideRecord[] }>(
-        `/api/classes/${classId}/slides?page=1&size=99999`,
+        slidesPath(classId),
         alertIf && { alertIf },
       );
       return response.body.items;
@@ -57,7 +58,7 @@ export class ClassesService {
   private async classRecord(classId: Id): Promise<ClassRecord> {
     const { value } = await this.kept.networkFirst(
       `class:${classId}`,
-      async () => (await this.request.get<ClassRecord>(`/api/classes/${classId}`)).body,
+      async () => (await this.request.get<ClassRecord>(classPath(classId))).body,
     );
     return value;
   }
@@ -90,7 +91,7 @@ export class ClassesService {
   private async firstClassId(userId: Id): Promise<Id | undefined> {
     const { value } = await this.kept.networkFirst(
       `classes:${userId}`,
-      async () => (await this.request.get<{ id: Id }[]>(`/api/users/${userId}/classes`)).body,
+      async () => (await this.request.get<{ id: Id }[]>(classesPath(userId))).body,
       { group: CLASS_LOOKUP },
     );
     return value?.[0]?.id;

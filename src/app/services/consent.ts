@@ -4,30 +4,9 @@ import { Device } from '../platform/device';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SETTINGS } from '../platform/settings';
 
-/**
- * The version of the user agreement and privacy policy the app shows. Raise it with every change
- * of either text that a student must agree to again: a consent to another version no longer holds.
- */
-export const POLICY_VERSION = 1;
-
-/** Store key of the consent on record. */
-export const CONSENT_KEY = 'privacy-consent';
-
-export interface ConsentRecord {
-  version: number;
-  /** When it was given, ISO 8601. */
-  at: string;
-}
-
-/** A consent on record holds only for the very version shown now. */
-export function consentHolds(stored: unknown, version = POLICY_VERSION): boolean {
-  return (
-    !!stored &&
-    typeof stored === 'object' &&
-    (stored as Partial<ConsentRecord>).version === version &&
-    typeof (stored as Partial<ConsentRecord>).at === 'string'
-  );
-}
+export { CONSENT_KEY, POLICY_VERSION, consentHolds } from './consent-record';
+export type { ConsentRecord } from './consent-record';
+import { CONSENT_KEY, ConsentRecord, POLICY_VERSION, consentHolds } from './consent-record';
 
 /**
  * The student's consent to the user agreement and the privacy policy, kept in the store, and the

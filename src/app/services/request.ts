@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { hex, hmacSha256, utf8 } from '../platform/sha256';
 import { SETTINGS } from '../platform/settings';
 import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { HttpTransport, isSuccess } from '../platform/http-transport';
 import { AlertErrorCtrl } from './alert-error-ctrl';
+import { serviceHeaders, signature, signatureExpiry } from './signature';
 
 /** A response as callers see it: the body already decoded from JSON (null when empty). */
 export interface QvResponse<T = unknown> {
@@ -121,21 +121,14 @@ export class Request {
     for (const [name, value] of Object.entries(options?.headers ?? {})) {
       if (!['x-client', 'x-token', 'x-auth'].includes(name.toLowerCase())) headers[name] = value;
     }
-    headers['X-CLIENT'] = 'APP-STUDENT';
-    headers['X-TOKEN'] = token;
-    headers['X-Auth'] = this.getAuthString();
-    return headers;
+    return Object.assign(headers, serviceHeaders(token, this.getAuthString()));
   }
 
   /** The time-limited signature; one minute ahead, so all requests of a second share it. */
   getAuthString(now = Date.now()): string {
-    const expiry = Math.floor(now / 1000 + 60);
-    if (this.signed?.expiry === expiry) return this.signed.header;
-    const { appId, appSecret, signingSuffix } = this.settings;
-    const digest = hex(hmacSha256(utf8(String(expiry)), utf8(appId + appSecret + signingSuffix)));
-    const header = base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
-    this.signed = { expiry, header };
-    return header;
+    const expiry = signatureExpiry(now);
+    if (this.signed?.expiry !== expiry) this.signed = { expiry, header: signature(this.settings, expiry) };
+    return this.signed.header;
   }
 
   /** Turns a failure into its message, reports it, and gives the value the request fails with. */
@@ -199,10 +192,4 @@ function decodeJson(text: string | null): unknown {
   } catch {
     return null;
   }
-}
-
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of utf8(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }

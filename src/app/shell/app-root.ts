@@ -6,6 +6,7 @@ import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
 import { lazyService } from '../platform/lazy-code';
+import { closeEarly } from '../platform/early-answers';
 import { NavElement, NavParams, NavStack } from '../platform/nav-stack';
 import { NetworkStatus } from '../platform/network-status';
 import { OverlayInert } from '../platform/overlay-inert';
@@ -95,7 +96,10 @@ export class AppRoot implements AfterViewInit {
         marks.drain();
       })
       .catch(() => undefined);
-    const [chosen] = await Promise.all([stored.then((user) => this.chooseRoot(user)), preloaded]);
+    const [chosen] = await Promise.all([
+      stored.then((user) => this.chooseRoot(user)).finally(() => closeEarly()),
+      preloaded,
+    ]);
     // an expired sign-in met while the courseware list was still out has set the login screen: it stays
     if (!this.rootPage() || this.rootPage() === ConsentPage) {
       this.rootParams.set(chosen.params);
