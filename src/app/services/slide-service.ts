@@ -7,6 +7,7 @@ import { KeptStore } from '../platform/kept-store';
 import { MarkOutbox, markPath } from './mark-outbox';
 import { NO_NETWORK_MESSAGE } from './request';
 
+/** Decks: one deck with its pages, reading and marking them, the marked lists. */
 @Injectable({ providedIn: 'root' })
 export class SlideService {
   private readonly request = inject(Request);
@@ -51,6 +52,7 @@ export class SlideService {
     }
   }
 
+  /** The ids of the deck's marked pages. */
   async getMarkFilmstripList(slideId: Id): Promise<Id[]> {
     const user = await this.signedIn();
     const { value } = await this.kept.networkFirst(
@@ -61,6 +63,7 @@ export class SlideService {
     return value;
   }
 
+  /** The decks with at least one marked page. */
   async getMarkSlideList(): Promise<SlideRecord[]> {
     const user = await this.signedIn();
     const { value } = await this.kept.networkFirst(

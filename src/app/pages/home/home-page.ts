@@ -254,6 +254,7 @@ export class HomePage extends NetStatusPage implements OnInit {
     );
   }
 
+  /** Turns the side menu's swipe off (the menu closed). */
   menuSwipe(): void {
     this.swipeEnabled.set(false);
   }
