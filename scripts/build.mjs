@@ -30,8 +30,7 @@ if (problem) {
 const keepStats = extra.includes('--stats-json');
 const args = ['ng', 'build', '--define', `QV_SETTINGS=${JSON.stringify(settings)}`, '--stats-json', ...extra];
 // The builder's chunk optimizer merges the many small chunks that the lazy screens share with the
-// first screens: index.html fetched 52 scripts, each compressed alone. For the same code, initial
-// JS + CSS gzip 173 → 161 kB (raw much the same); see README "Performance".
+// first screens, which index.html fetched one by one, each compressed alone; see docs/levers.md.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);

@@ -5,7 +5,7 @@
 //   web side, which start-up would otherwise fetch one after another;
 // - every chunk the entry and those imports statically, however deep: the builder hints only the
 //   first few of the entry's own imports, so the rest came one import level at a time after the
-//   entry was parsed (on the phone-network profile, a second wave of 24 scripts 1.5 s in).
+//   entry was parsed (a second wave of scripts on the phone-network profile; see docs/levers.md).
 //
 // The chunk optimizer's metafile names no entry point for a dynamically imported chunk, and it
 // leaves small re-export chunks with no inputs of their own (say `iosTransitionAnimation`, taken

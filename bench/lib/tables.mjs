@@ -1,4 +1,4 @@
-// The result tables (text for the console, markdown for the README), and running one script alone.
+// The result tables (text for the console, markdown for bench/RESULTS.md), and running one script alone.
 import { benchRuns, quick } from './environment.mjs';
 
 function fmt(value, unit) {

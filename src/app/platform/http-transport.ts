@@ -6,8 +6,8 @@ export { isSuccess } from './early-answers';
 
 /**
  * The HTTP client: JSON bodies, a header map, the answer's text. The browser's own `fetch`
- * rather than Angular's HttpClient, which put 22 kB (6 kB gzip) into the first bundle for one
- * caller that only ever wanted the status and the text.
+ * rather than Angular's HttpClient, which grew the first bundle for one caller that only ever
+ * wanted the status and the text (see docs/levers.md).
  */
 @Injectable({ providedIn: 'root' })
 export class HttpTransport {

@@ -9,8 +9,8 @@ export interface Presentable {
 
 /**
  * Alerts, with the toolkit's controller fetched on first use or in idle time once the first
- * screen has drawn (see `prefetchScreens`): it was 47 kB of the first bundle (10 kB gzip) that
- * the home screen's first card never needs. A failure report must still reach the student when
+ * screen has drawn (see `prefetchScreens`): code the home screen's first card never needs
+ * (see docs/levers.md). A failure report must still reach the student when
  * that code cannot be fetched (the network went right after launch): the system's own dialog
  * says it then.
  */

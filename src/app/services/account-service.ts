@@ -81,6 +81,7 @@ export class AccountService {
   }
 
   /**
+   * Updates name and gender on the service, for account completion and the profile alike.
    * Profile updates go out one after another: each carries both members, so two in flight at
    * once would each send the other's old value. A body given as a function is built when its
    * turn comes, from the record the updates before it have left.

@@ -28,6 +28,7 @@ export class ClassesService {
   /** The last courseware list came from what was kept on the last visit (the service was out of reach). */
   readonly listKept: Signal<boolean> = this.listKeptSignal.asReadonly();
 
+  /** Joins the class whose code is given. */
   async addGrade(body: { code: string }): Promise<QvResponse> {
     const response = await this.request.post('/api/classes/join', body);
     // the kept lookup knows the student without this class: never answer from it again
@@ -35,7 +36,10 @@ export class ClassesService {
     return response;
   }
 
-  /** `alertIf` holds a failure's alert (see `RequestOptions`), for a list asked for ahead of time. */
+  /**
+   * The class's decks, all in one page. `alertIf` holds a failure's alert (see `RequestOptions`),
+   * for a list asked for ahead of time.
+   */
   async getSldies(classId: Id, alertIf?: Promise<boolean>): Promise<SlideRecord[]> {
     const { value, fromKept } = await this.kept.networkFirst(`slides:${classId}`, async () => {
       const response = await this.request.get<{ items: SlideRecord[] }>(

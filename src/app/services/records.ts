@@ -17,6 +17,7 @@ export interface ClassRecord {
   [member: string]: unknown;
 }
 
+/** One page of a deck. */
 export interface FilmstripRecord {
   id: number;
   title: string;
@@ -26,6 +27,7 @@ export interface FilmstripRecord {
   [member: string]: unknown;
 }
 
+/** A deck (one courseware) and, once fetched whole, its pages. */
 export interface SlideRecord {
   id: number;
   title: string;

@@ -8,6 +8,7 @@ import { lazyService } from '../platform/lazy-code';
 import { markPath } from './paths';
 import { NO_NETWORK_MESSAGE } from './request';
 
+/** Decks: one deck with its pages, reading and marking them, the marked lists. */
 @Injectable({ providedIn: 'root' })
 export class SlideService {
   private readonly request = inject(Request);
@@ -53,6 +54,7 @@ export class SlideService {
     }
   }
 
+  /** The ids of the deck's marked pages. */
   async getMarkFilmstripList(slideId: Id): Promise<Id[]> {
     const user = await this.signedIn();
     const { value } = await this.kept.networkFirst(
@@ -63,6 +65,7 @@ export class SlideService {
     return value;
   }
 
+  /** The decks with at least one marked page. */
   async getMarkSlideList(): Promise<SlideRecord[]> {
     const user = await this.signedIn();
     const { value } = await this.kept.networkFirst(

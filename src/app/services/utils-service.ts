@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Request, QvResponse } from './request';
 
+/** Sends the SMS code: for a sign-in, or to confirm an account's cancellation. */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly request = inject(Request);

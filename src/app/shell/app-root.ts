@@ -107,7 +107,7 @@ export class AppRoot implements AfterViewInit {
     }
     const root = this.rootPage();
     // on the home screen, the other code waits for the first card: on a phone network it shared
-    // the line with the pager's code and the cover (24 kB of the slide player's chunk before the card)
+    // the line with the pager's code and the cover (see docs/levers.md)
     prefetchScreens(
       root === HomePage
         ? Promise.race([this.firstDrawing.done, new Promise((r) => setTimeout(r, FIRST_CARD_WAIT_MS))])

@@ -58,7 +58,7 @@ export function resetPrefetch(): void {
  * Fetches the lazy overlays, the other screens' code and the screens' pictures in idle time, so
  * a screen, sheet or alert first opened offline (in a browser) can still draw. The toolkit's own lazy
  * code is preloaded by index.html. Nothing is asked for before `after` settles: the first
- * screen's drawing, on a slow network (the slide player's chunk alone is 24 kB).
+ * screen's drawing, on a slow network (see docs/levers.md).
  */
 export function prefetchScreens(after: Promise<unknown> = Promise.resolve()): void {
   // once per run: the consent dialog starts it before the first screen does

@@ -4,7 +4,7 @@ import { FirstDrawing } from '../../platform/first-drawing';
 /**
  * A picture of something drawn but not yet shown (the closed side menu), fetched once the first
  * screen has drawn its first card, or at once when a menu starts to open. On the phone-network
- * profile the menu's pictures (30 kB) shared the line with the first card's cover.
+ * profile the menu's pictures shared the line with the first card's cover (see docs/levers.md).
  */
 @Directive({
   selector: 'img[qvLaterSrc]',

@@ -79,6 +79,7 @@ export class QvPlayer implements OnInit, OnDestroy {
   readonly filmstrips = input<FilmstripRecord[]>([]);
   readonly slideNow = model(0);
   readonly slideChange = output<SlideChange>();
+  /** The study-end leaf's "去做练习": the holder opens the practice screen. */
   readonly toHomePage = output<void>();
 
   readonly slideScale = signal(1);
@@ -202,6 +203,7 @@ export class QvPlayer implements OnInit, OnDestroy {
     this.slideChange.emit({ current: this.slideNow(), isLastPage: this.isLastPage() });
   }
 
+  /** Passes the study-end leaf's "去做练习" on, toward the practice screen. */
   skipToHomePage(): void {
     this.toHomePage.emit();
   }

@@ -15,6 +15,7 @@ import { Analytics } from '../../platform/analytics';
 export class StudyEndPage {
   private readonly analytics = inject(Analytics);
 
+  /** "去做练习": on to the practice screen. */
   readonly skipToHomePage = output<void>();
   readonly slidePrev = output<void>();
 

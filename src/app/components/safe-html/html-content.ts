@@ -5,8 +5,7 @@ import { CleanHtml, isCleanHtml } from './safe-html';
  * Puts rich text from `SafeHtml` in as the element's formatted content: `[qvHtml]="x | safe"`.
  * Anything that did not come out of the pipe is shown as plain text, never as markup. In place
  * of `[innerHTML]`, whose binding brings Angular's own HTML sanitiser and DomSanitizer into the
- * first bundle for nothing, the pipe having cleaned the HTML already (initial JS + CSS gzip
- * −3.9 kB).
+ * first bundle for nothing, the pipe having cleaned the HTML already (see docs/levers.md).
  */
 @Directive({ selector: '[qvHtml]' })
 export class HtmlContent {

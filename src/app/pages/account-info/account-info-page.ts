@@ -20,6 +20,7 @@ import { KeptSrc } from '../../components/kept-src/kept-src';
 export interface AccountForm {
   name: string;
   gender: number;
+  /** The class code. */
   grade: string;
   avatar: string;
   user_id: number;
@@ -45,6 +46,7 @@ export class AccountInfoPage implements OnInit {
 
   readonly user = signal<AccountForm>({ name: '', gender: 0, grade: '', avatar: '', user_id: 0 });
   readonly genderText = signal('');
+  /** The colour of the gender value: grey until the choice is first opened. */
   readonly colorPreference = signal(NO_CHOICE_COLOR);
   readonly isSubmiting = signal(false);
   readonly isMoveUp = signal(false);

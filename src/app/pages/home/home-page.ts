@@ -149,13 +149,11 @@ export class HomePage extends NetStatusPage implements OnInit {
     element: this.pagerElement,
     items: this.courses,
     around: PAGES_AROUND,
-    // the first card alone, its readers' pictures held, until the pager has settled: cold start
-    // 2.03–2.13× the bare app's card against 2.95–3.09× with the whole window at once (loopback,
-    // medians of 4 runs, two rounds each); on the phone network 1.92–1.98× either way
+    // the first card alone, its readers' pictures held, until the pager has settled, so that what
+    // the student sees first is painted first (see docs/levers.md)
     firstAlone: true,
     // …and until that card's cover is in, so the neighbours' covers, the readers' pictures and
-    // the menu do not share the main thread with its first frame (loopback cold start 1096 ms
-    // against 1187 ms, medians of 12 alternating loads)
+    // the menu do not share the main thread with its first frame (see docs/levers.md)
     aloneUntil: () => this.firstDrawing.doneOrGivenUp(),
     gap: -30, // neighbouring cards overlap
     drag: true,
@@ -165,14 +163,13 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly loadEnded = signal(false);
   /**
    * The side menu's content. The menu is closed at first, so it is drawn once the pager has
-   * settled (or the load has ended without one), or as soon as the student opens the menu.
-   * Cold start, first card against the bare app's first paint (medians of 8 runs, 4× CPU):
-   * 1.93× so, 2.68× with the menu drawn at once.
+   * settled (or the load has ended without one), or as soon as the student opens the menu:
+   * drawn at once, it held back the first card (see docs/levers.md).
    */
   protected readonly menuDrawn = computed(() => {
     const now = this.menuOpened() || this.pager.settled() || (this.loadEnded() && !this.courses().length);
     // once drawn it stays, whatever the content area does next (a plain flag: linkedSignal would
-    // bring its code into the first bundle for this alone, 0.2 kB gzip)
+    // bring its code into the first bundle for this alone; see docs/levers.md)
     if (now) this.menuWasDrawn = true;
     return this.menuWasDrawn;
   });
@@ -205,8 +202,7 @@ export class HomePage extends NetStatusPage implements OnInit {
     this.held.set(user);
 
     // The courseware list goes out beside the class record and counts once the record has come.
-    // That saves one round trip in a row: nothing measurable on the bench's loopback, a round
-    // trip's latency (some 150 ms) on a phone network.
+    // That saves one round trip in a row, which counts on a phone network (see docs/levers.md).
     if (!found) {
       try {
         found = await this.classes.getMyClassWithSlides(user.user_id);
@@ -254,6 +250,7 @@ export class HomePage extends NetStatusPage implements OnInit {
     );
   }
 
+  /** Turns the side menu's swipe off (the menu closed). */
   menuSwipe(): void {
     this.swipeEnabled.set(false);
   }

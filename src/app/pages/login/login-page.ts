@@ -61,6 +61,7 @@ export class LoginPage {
   readonly vcodeLock = signal(false);
   readonly countDown = signal(0);
   intervalID: ReturnType<typeof setInterval> | undefined;
+  /** A sign-in is under way. */
   readonly isClicked = signal(false);
   readonly userType = 2;
   /** The agreement line: unticked on every visit, and nothing is sent without it. */

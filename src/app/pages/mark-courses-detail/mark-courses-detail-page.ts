@@ -70,6 +70,7 @@ export class MarkCoursesDetailPage extends NetStatusPage implements AfterViewIni
 
   readonly slideId = input.required<Id>();
 
+  /** The deck's marked pages. */
   readonly slideItemList = signal<FilmstripRecord[]>([]);
   readonly slideScale = signal(1);
   readonly courseGrid = viewChild.required<ElementRef<HTMLElement>>('courseGrid');

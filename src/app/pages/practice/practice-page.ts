@@ -89,19 +89,28 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
   readonly question_id = signal('');
   readonly selectArr = signal<string[]>([]);
   readonly selectedRes = signal<string | null>(null);
+  /** The last confirmed answer: true right, false wrong, null none yet. */
   readonly selectedCallback = signal<boolean | null>(null);
   readonly correctAnswer = signal<string | null>(null);
   readonly progressBar = signal('0px');
+  /** True: the main button reads "确 定"; false: "下 一 题". */
   readonly subLock = signal(true);
+  /** True: the main button confirms the answer; false: it moves to the next question. */
   readonly subNext = signal(true);
+  /** True while nothing is picked: the main button is disabled. */
   readonly isSelected = signal(true);
+  /** True: the analysis is hidden. */
   readonly isShowAnalysis = signal(true);
+  /** True: the analysis button is disabled. */
   readonly changeAnaImg = signal(true);
   readonly analysisImgUrl = signal(ANALYSIS_IMG_DISABLED);
+  /** True: the result banner shows in place of the footer buttons. */
   readonly isShowImg = signal(false);
   readonly isRight = signal(false);
   readonly isRightImgUrl = signal<string | null>(null);
+  /** The card's "finish" state: the answer is confirmed. */
   readonly selectedState = signal(false);
+  /** The card's "unfinsh" state: a new question, the letter held from the last one drawn plain. */
   readonly initState = signal(false);
   readonly isShowCover = signal(false);
 
@@ -300,6 +309,7 @@ export class PracticePage extends NetStatusPage implements OnInit, AfterViewInit
     }
   }
 
+  /** Opens the end summary with the count of right answers. */
   goToPractice(): void {
     this.analytics.track('完成练习');
     void this.nav

@@ -62,7 +62,6 @@ export function turnedGeometry(screenHeight: number, screenWidth: number): Recor
   };
 }
 
-/** Plays one courseware full screen, turned a quarter so the pages fill the phone held sideways. */
 /** Keys that turn pages: the page's own left and right, and the screen's up and down. */
 const PAGE_KEYS: Record<string, 'next' | 'prev' | undefined> = {
   ArrowRight: 'next',
@@ -90,6 +89,7 @@ const PAN_KEYS: Record<string, [number, number] | undefined> = {
   ArrowDown: [0, -PAN_STEP],
 };
 
+/** Plays one courseware full screen, turned a quarter so the pages fill the phone held sideways. */
 @Component({
   selector: 'page-slide-player',
   templateUrl: './slide-player-page.html',
@@ -119,11 +119,14 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   readonly slide = signal<SlideRecord | undefined>(undefined);
   readonly currentIndex = signal(0);
   readonly isLastPage = signal(false);
+  /** Whether the title bar and the mark button show (the device's status bar stays hidden here). */
   readonly showStatusBar = signal(false);
+  /** Whether the playing block is drawn: from the screen's appearance until it starts to leave. */
   readonly didEntry = signal(false);
   readonly screenHeight = signal(0);
   readonly screenWidth = signal(0);
   readonly contentStyle = signal<Record<string, string> | null>(null);
+  /** The "课件已标记" notice shows (the screen's own, not a toast). */
   readonly showToasty = signal(false);
   readonly isLoading = signal(false);
   readonly isOnline = signal<boolean | undefined>(undefined);
@@ -226,6 +229,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     }, this);
   }
 
+  /** Leaves for the practice screen, which takes the player's place in the stack. */
   toHomePage(): void {
     void this.nav.move(() => {
       this.analytics.track('退出课件');
@@ -242,6 +246,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     this.isLastPage.set(change.isLastPage);
   }
 
+  /** Shows or hides the title bar and the mark button. */
   toggleStatusBar(): void {
     this.showStatusBar.update((shown) => !shown);
   }
@@ -284,6 +289,7 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     this.marks.update((n) => n + 1);
   }
 
+  /** Shows the "课件已标记" notice for NOTICE_MS, from the start again when it already shows. */
   toggleToasty(): void {
     if (this.showToasty()) clearTimeout(this.toastyTimerId);
     else this.showToasty.set(true);

@@ -59,7 +59,7 @@ export class UserInfoPage {
   /**
    * The dialog's controller lives with the one screen that opens it, and gives the dialog this
    * screen's injector. Made here rather than by the component's `providers`, whose support in the
-   * framework would come with the first bundle for this screen alone (0.7 kB gzip).
+   * framework would come with the first bundle for this screen alone (see docs/levers.md).
    */
   private readonly modals =
     inject(ModalController, { optional: true }) ??
