@@ -63,9 +63,7 @@ async function swipeTrace(page, cdp, { alternate }) {
   });
   const right = { x: box.left + box.width * 0.85, y: box.y };
   const left = { x: box.left + box.width * 0.15, y: box.y };
-  const startIndex = await page.evaluate(
-    () => document.querySelector('page-home qv-pager').index,
-  );
+  const startIndex = await page.evaluate(() => document.querySelector('page-home qv-pager').index);
   await page.evaluate(() => {
     const frames = (window.__frames = []);
     window.__tracing = true;
@@ -86,9 +84,7 @@ async function swipeTrace(page, cdp, { alternate }) {
     window.__tracing = false;
     return window.__frames;
   });
-  const endIndex = await page.evaluate(
-    () => document.querySelector('page-home qv-pager').index,
-  );
+  const endIndex = await page.evaluate(() => document.querySelector('page-home qv-pager').index);
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   return { p95: percentile(intervals, 95), frames: intervals.length, startIndex, endIndex };
 }
