@@ -10,7 +10,7 @@ import { beforeCard } from './lib/requests.mjs';
 import { attempt, failures, median, pick, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 
-const LIMITS = { loopback: 1.4, phone: 1.2, bytes: 1.3, roundTrips: 3 };
+const LIMITS = { loopback: 1.2, phone: 1.0, bytes: 1.3, roundTrips: 3 };
 /** The round trips the reference is given on the phone profile: class list, class record beside the courseware list, cover. */
 const REF_ROUND_TRIPS = 3;
 const TIMEOUT_MS = { loopback: 30_000, phone: 60_000 };
