@@ -129,7 +129,7 @@ export async function run({ runs }) {
       row('cold start, phone network: first card painted, ours', op, 'ms', {
         ratios: op.map((v, i) => v / refPhone[i]),
         limit: LIMITS.phone,
-        refName: `bare app's card + ${REF_ROUND_TRIPS} × ${PHONE_NETWORK.latency} ms`,
+        target: `≤ ${LIMITS.phone.toFixed(1)}× bare app's card + ${REF_ROUND_TRIPS} × ${PHONE_NETWORK.latency} ms`,
       }),
       row("cold start, phone network: bare app's card painted", bp, 'ms'),
       row('cold start, phone network: bytes fetched before the first card, ours', ob, 'kB', {
