@@ -9,7 +9,7 @@
 import { isMain, log, quick } from './lib/environment.mjs';
 import { startStand } from './lib/stand.mjs';
 import { FIRST_CARD_SCRIPT, launchBrowser, phonePage } from './lib/phone-browser.mjs';
-import { attempt, failures, median, pick, row } from './lib/statistics.mjs';
+import { attempt, failures, median, pairedMedian, pick, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 import { openPageFloor } from './player/page-floor.mjs';
 import { pinchWindows } from './player/pinch.mjs';
@@ -87,7 +87,7 @@ async function pass(browser, stand, { user, cardIndex, files }) {
  */
 function beyondFloor(g, fn) {
   if (g.unexpected || g.undrawn || g.floorFailures.length) return NaN;
-  return median(g.turning.map((t, i) => fn(t - g.floor[i], i)));
+  return pairedMedian(g.turning.length, (i) => fn(g.turning[i] - g.floor[i], i));
 }
 
 export async function run() {
@@ -231,6 +231,7 @@ export async function run() {
               : `Pass ${i + 1}: floor median ${median(r.gesture.floor).toFixed(1)} ms, n = ${r.gesture.floor.length - r.gesture.floorFailures.length} of ${r.gesture.floor.length} runs drawn` +
                 (r.gesture.floorFailures.length ? ` (failed: ${r.gesture.floorFailures.join('; ')})` : '') +
                 `; turning swipe median ${median(r.gesture.turning).toFixed(1)} ms, n = ${r.gesture.turning.length}; ` +
+                `swipe that turns nothing median ${median(r.gesture.still).toFixed(1)} ms, n = ${r.gesture.still.length}; ` +
                 `entering page(s) not drawn within the player's window: ${r.gesture.undrawn} of ${r.gesture.turning.length}; ` +
                 `page files drawn: ${[...r.gesture.entered].map((u) => new URL(u).pathname).join(', ')}.`,
           )
