@@ -10,7 +10,16 @@ import * as prettier from 'prettier';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // built, fetched or native: the same folders both tools leave out
-const SKIP = new Set(['node_modules', 'www', '.git', '.angular', 'android', 'ios', 'reports', 'test-results']);
+const SKIP = new Set([
+  'node_modules',
+  'www',
+  '.git',
+  '.angular',
+  'android',
+  'ios',
+  'reports',
+  'test-results',
+]);
 const SKIP_PATHS = new Set(['bench/.tmp', 'scripts/lint/fixture', 'src/assets']);
 
 function codeFiles(dir = '') {
