@@ -5,7 +5,19 @@ import angular from 'angular-eslint';
 import layers from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['www/**', 'node_modules/**', 'android/**', 'ios/**', '.angular/**', 'test-results/**', 'reports/**', 'bench/.tmp/**', 'scripts/lint/fixture/**'] },
+  {
+    ignores: [
+      'www/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      '.angular/**',
+      'test-results/**',
+      'reports/**',
+      'bench/.tmp/**',
+      'scripts/lint/fixture/**',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -24,7 +36,7 @@ export default tseslint.config(
             {
               name: '@ionic/angular',
               message:
-                'Import from the piece\'s own subpath (e.g. @ionic/angular/ion-button): the root barrel puts every component in the first bundle.',
+                "Import from the piece's own subpath (e.g. @ionic/angular/ion-button): the root barrel puts every component in the first bundle.",
             },
           ],
         },
@@ -49,10 +61,26 @@ export default tseslint.config(
     rules: {},
   },
   {
-    files: ['**/*.mjs', 'e2e/**/*.ts', 'bench/**/*.ts', 'playwright.config.ts'],
+    files: ['**/*.mjs', '**/*.mts', '**/*.js', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', fetch: 'readonly', window: 'readonly', document: 'readonly', performance: 'readonly', requestAnimationFrame: 'readonly', structuredClone: 'readonly', TextEncoder: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        fetch: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        performance: 'readonly',
+        requestAnimationFrame: 'readonly',
+        structuredClone: 'readonly',
+        TextEncoder: 'readonly',
+      },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

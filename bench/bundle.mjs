@@ -12,7 +12,7 @@ import { runAlone } from './lib/tables.mjs';
 
 /** Screens that belong in the first bundle; every other screen must be lazy. */
 const EAGER_SCREENS = ['login', 'home', 'account-info', 'consent'];
-const LIMIT = 1.25; // initial JS + CSS, gzip
+const LIMIT = 1.1; // initial JS + CSS, gzip
 
 /** The files index.html loads eagerly, with the static imports they pull in. */
 export function initialFiles(browserDir) {

@@ -10,7 +10,7 @@ import { beforeCard } from './lib/requests.mjs';
 import { attempt, failures, median, pick, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
 
-const LIMITS = { loopback: 1.4, phone: 1.2, bytes: 1.3, roundTrips: 3 };
+const LIMITS = { loopback: 1.2, phone: 1.0, bytes: 1.3, roundTrips: 3 };
 /** The round trips the reference is given on the phone profile: class list, class record beside the courseware list, cover. */
 const REF_ROUND_TRIPS = 3;
 const TIMEOUT_MS = { loopback: 30_000, phone: 60_000 };
@@ -129,7 +129,7 @@ export async function run({ runs }) {
       row('cold start, phone network: first card painted, ours', op, 'ms', {
         ratios: op.map((v, i) => v / refPhone[i]),
         limit: LIMITS.phone,
-        refName: `bare app's card + ${REF_ROUND_TRIPS} × ${PHONE_NETWORK.latency} ms`,
+        target: `≤ ${LIMITS.phone.toFixed(1)}× bare app's card + ${REF_ROUND_TRIPS} × ${PHONE_NETWORK.latency} ms`,
       }),
       row("cold start, phone network: bare app's card painted", bp, 'ms'),
       row('cold start, phone network: bytes fetched before the first card, ours', ob, 'kB', {

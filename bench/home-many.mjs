@@ -48,7 +48,7 @@ async function settle(page, minMs = 80) {
     page,
     () => {
       const pager = document.querySelector('page-home qv-pager');
-      return !pager || !pager.moving;
+      return !pager || !pager.pagerForTests.moving;
     },
     undefined,
     5000,
@@ -64,7 +64,7 @@ async function swipeTrace(page, cdp, { alternate }) {
   const right = { x: box.left + box.width * 0.85, y: box.y };
   const left = { x: box.left + box.width * 0.15, y: box.y };
   const startIndex = await page.evaluate(
-    () => document.querySelector('page-home qv-pager').index,
+    () => document.querySelector('page-home qv-pager').pagerForTests.index,
   );
   await page.evaluate(() => {
     const frames = (window.__frames = []);
@@ -87,7 +87,7 @@ async function swipeTrace(page, cdp, { alternate }) {
     return window.__frames;
   });
   const endIndex = await page.evaluate(
-    () => document.querySelector('page-home qv-pager').index,
+    () => document.querySelector('page-home qv-pager').pagerForTests.index,
   );
   const intervals = frames.slice(1).map((t, i) => t - frames[i]);
   return { p95: percentile(intervals, 95), frames: intervals.length, startIndex, endIndex };
@@ -113,7 +113,9 @@ async function home(browser, url, cls, { swipes: withSwipes = true } = {}) {
     const dom = await countElements(page);
     if (!withSwipes) return { heap, dom };
     if (cls.count >= 1000) {
-      await page.evaluate(() => document.querySelector('page-home qv-pager').turnTo(999, false));
+      await page.evaluate(() =>
+        document.querySelector('page-home qv-pager').pagerForTests.turnTo(999, false),
+      );
       await sleep(300);
       await settle(page);
     }

@@ -187,7 +187,10 @@ async function openDeck(page, files, url, cardIndex, timeoutMs, { offline = fals
     !(await waitFor(page, () => !!document.querySelector('page-home .kept-notice'), undefined, timeoutMs))
   )
     throw new Error('offline, the home screen showed no notice of kept cards');
-  await page.evaluate((i) => document.querySelector('page-home qv-pager').turnTo(i, false), cardIndex);
+  await page.evaluate(
+    (i) => document.querySelector('page-home qv-pager').pagerForTests.turnTo(i, false),
+    cardIndex,
+  );
   await sleep(500);
   files.reset();
   await page.locator('page-home qv-page.current course-card .play-btn').tap();

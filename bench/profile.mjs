@@ -18,7 +18,7 @@ import {
 import { addTimes, isScript, selfTimes, sourceMaps, topList } from './lib/profiles.mjs';
 import { attempt, failures, median, row } from './lib/statistics.mjs';
 import { runAlone } from './lib/tables.mjs';
-import { longDeck, openPlayer, swipePoints } from './player.mjs';
+import { longDeck, openPlayer, swipePoints } from './player/setup.mjs';
 import { join } from 'node:path';
 
 const SAMPLING_US = 200;

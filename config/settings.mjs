@@ -24,8 +24,10 @@ export function loadSettings(env = process.env) {
     if (value !== undefined && value !== '') settings[name] = value;
   }
   settings.serviceAddress = settings.serviceAddress.replace(/\/+$/, '');
-  if (!/^[0-9a-f]{64}$/.test(settings.appSecret)) throw new Error('QV_APP_SECRET must be 64 lowercase hex characters');
-  if (!/^[\x20-\x7e]{24}$/.test(settings.signingSuffix)) throw new Error('QV_SIGNING_SUFFIX must be 24 ASCII characters');
+  if (!/^[0-9a-f]{64}$/.test(settings.appSecret))
+    throw new Error('QV_APP_SECRET must be 64 lowercase hex characters');
+  if (!/^[\x20-\x7e]{24}$/.test(settings.signingSuffix))
+    throw new Error('QV_SIGNING_SUFFIX must be 24 ASCII characters');
   return settings;
 }
 

@@ -19,7 +19,9 @@ const hogs = option('hogs', Math.max(1, Math.floor(availableParallelism() / 2)))
 const maxMs = option('max-minutes', 60) * 60_000;
 
 const loop = `const end = Date.now() + ${maxMs}; while (Date.now() < end) {}`;
-const children = Array.from({ length: hogs }, () => spawn(process.execPath, ['-e', loop], { stdio: 'ignore' }));
+const children = Array.from({ length: hogs }, () =>
+  spawn(process.execPath, ['-e', loop], { stdio: 'ignore' }),
+);
 let suite;
 const stop = () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');

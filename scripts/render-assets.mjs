@@ -47,7 +47,13 @@ const entries = [
 const filters = process.argv.slice(2);
 const todo = filters.length ? entries.filter(([s]) => filters.some((f) => s.includes(f))) : entries;
 
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const args = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 
 const browser = await chromium.launch({
@@ -65,7 +71,11 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     await mkdir(dirname(out), { recursive: true });
-    await page.screenshot({ path: out, omitBackground: transparent, clip: { x: 0, y: 0, width: w, height: h } });
+    await page.screenshot({
+      path: out,
+      omitBackground: transparent,
+      clip: { x: 0, y: 0, width: w, height: h },
+    });
     const { size } = await stat(out);
     console.log(`${out.slice(root.length + 1)}  ${w}x${h}  ${(size / 1024).toFixed(1)} KB`);
   }

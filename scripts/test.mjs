@@ -27,9 +27,8 @@ function readJson(path) {
   }
 }
 
-run('lint', 'npx', ['eslint', '.']);
-run('types of the e2e tests', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
-run('format', 'npx', ['prettier', '--check', 'src/**/*.{ts,html,scss}', 'e2e/**/*.ts', 'service/**/*.mjs']);
+// eslint, the e2e tests' types and the format check, as package.json's "lint" defines them
+run('lint', 'npm', ['run', 'lint']);
 
 rmSync('reports/unit.json', { force: true });
 run('unit', 'npx', [

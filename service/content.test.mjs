@@ -1,7 +1,7 @@
 // @ts-check
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { validatePage } from './content.mjs';
+import { validatePage } from './content/page-check.mjs';
 import { INVALID_PAGES, VALID_PAGES } from './page-examples.mjs';
 import { start } from './testkit.mjs';
 

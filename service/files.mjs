@@ -1,13 +1,8 @@
 // @ts-check
 // Our drawn content under /files/: deck pages, covers, avatars, figures and backgrounds.
-import {
-  backgroundSvg,
-  figureSvg,
-  renderAvatar,
-  renderCover,
-  renderJsonPage,
-  renderSvgPage,
-} from './content.mjs';
+import { renderAvatar, renderCover } from './content/covers-avatars.mjs';
+import { backgroundSvg, renderJsonPage, renderSvgPage } from './content/deck-pages.mjs';
+import { figureSvg } from './content/figures.mjs';
 import { JSON_TYPE, TYPES } from './http.mjs';
 
 /** @typedef {import('./http.mjs').Ctx} Ctx */

@@ -204,7 +204,7 @@ export function armTurn(page, selector, { timeoutMs = 3000, count } = {}) {
   return page.evaluate(
     ([sel, ms, countSel]) => {
       const el = document.querySelector(sel);
-      const start = el.index;
+      const start = el.pagerForTests.index;
       window.__qvTurn = new Promise((resolve) => {
         const done = (value) => {
           clearTimeout(timer);
@@ -213,7 +213,7 @@ export function armTurn(page, selector, { timeoutMs = 3000, count } = {}) {
         };
         // the end of a turn that came to rest on another page
         const onEnd = () => {
-          if (el.index !== start) done(el.index);
+          if (el.pagerForTests.index !== start) done(el.pagerForTests.index);
         };
         const timer = setTimeout(() => done(null), ms);
         el.addEventListener('pagerturnend', onEnd);

@@ -29,6 +29,16 @@ export function summary(values) {
 export const median = (values) => percentile(values, 50);
 
 /**
+ * The median over pairs of `fn(i)`, for figures made of runs side by side (a swipe and its
+ * floor): unlike `median`, a pair whose value is not finite (a run of it failed or timed out)
+ * makes the whole figure NaN, so it shows failed rather than as the median of the rest.
+ */
+export function pairedMedian(count, fn) {
+  const values = Array.from({ length: count }, (_, i) => fn(i));
+  return count > 0 && values.every(Number.isFinite) ? median(values) : NaN;
+}
+
+/**
  * A table row from per-run values. With `ratios` (per-run ratio against the reference, or one
  * ratio of medians) and a `limit`, the row carries the median ratio, its target and whether it is
  * met; `pass` with `target` gives a target of another kind. A failed run in the values or the

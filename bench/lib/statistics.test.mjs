@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { attempt, pick, row, summary } from './statistics.mjs';
+import { attempt, pairedMedian, pick, row, summary } from './statistics.mjs';
 
 describe('a failed run', () => {
   it('is counted, not dropped: n and runs differ', () => {
@@ -22,6 +22,22 @@ describe('a failed run', () => {
       assert.equal(r.runs, 3);
     }
     assert.equal(row('y', [3, NaN], 'n', { target: '≤ 3', pass: true }).pass, false);
+  });
+
+  it('in a pair fails the paired figure, where a plain median would pass over it', () => {
+    const turning = [50, 60, 70];
+    const cases = [
+      { floor: [20, 20, 20], want: 40 },
+      { floor: [20, NaN, 20], want: NaN },
+      { floor: [20, 20, Infinity], want: NaN },
+    ];
+    for (const { floor, want } of cases)
+      assert.equal(
+        pairedMedian(3, (i) => turning[i] - floor[i]),
+        want,
+        JSON.stringify(floor),
+      );
+    assert.ok(Number.isNaN(pairedMedian(0, () => 1)), 'no pairs is no figure');
   });
 
   it('is kept as a failed run when it throws or times out', async () => {

@@ -220,11 +220,29 @@ export class VirtualPager<T> {
   }
 
   private describe(el: HTMLElement): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const pager = this;
     Object.defineProperties(el, {
       index: { configurable: true, get: () => this.index() },
       moving: { configurable: true, get: () => this.moving() },
       count: { configurable: true, get: () => this.options.items().length },
       turnTo: { configurable: true, value: (i: number, animate = true) => this.turnTo(i, animate) },
+      // temporary, house-tests does the rename
+      pagerForTests: {
+        configurable: true,
+        value: {
+          get index() {
+            return pager.index();
+          },
+          get moving() {
+            return pager.moving();
+          },
+          get count() {
+            return pager.options.items().length;
+          },
+          turnTo: (i: number, animate = true) => pager.turnTo(i, animate),
+        },
+      },
     });
   }
 
