@@ -9,12 +9,12 @@ export const LAZY_CODE_FAILED = new InjectionToken<() => void>('qv.lazyCodeFaile
 
 /**
  * Overlay controllers kept out of the first bundle and fetched in idle time before the screens
- * (see `prefetchScreens`), the alert first: the failure reports (see `Alerts`). The toast stays
- * in the first bundle: the lost-network toast must show when the network went right after
- * launch, before anything could be fetched.
+ * (see `prefetchScreens`), the alert first: the failure reports (see `Alerts`), then the toast
+ * (see `Toasts`). Alerts and toasts have a plain fallback for when their code cannot be fetched.
  */
 export const OverlayCode = {
   alert: new LazyCode(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController)),
+  toast: new LazyCode(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController)),
   actionSheet: new LazyCode(() =>
     import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
   ),

@@ -1,7 +1,7 @@
 import { Injectable, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { OverlayCode } from './lazy-overlays';
-import { Alerts, OverlayTaps } from './overlays';
+import { Alerts, OverlayTaps, Toasts } from './overlays';
 import { deferred } from '../../testing/async';
 
 const shown: unknown[] = [];
@@ -29,6 +29,40 @@ describe('Alerts', () => {
     const system = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     await (await TestBed.inject(Alerts).create({ subHeader: '服务器错误!', buttons: ['OK'] })).present();
     expect(system).toHaveBeenCalledExactlyOnceWith('服务器错误!');
+  });
+});
+
+describe('Toasts', () => {
+  beforeEach(() => {
+    shown.length = 0;
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows through the toolkit once its code is in', async () => {
+    vi.spyOn(OverlayCode.toast, 'load').mockResolvedValue(FakeController as never);
+    await (await TestBed.inject(Toasts).create({ message: 'x', duration: 3000 })).present();
+    expect(shown).toEqual([{ message: 'x', duration: 3000 }]);
+  });
+
+  it('a toast whose code cannot be fetched is still told, by a plain notice a screen reader reads, for as long', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(OverlayCode.toast, 'load').mockRejectedValue(new TypeError('Failed to fetch'));
+      const toast = await TestBed.inject(Toasts).create({
+        message: '当前网络断开,请检查您的网络',
+        duration: 3000,
+      });
+      await toast.present();
+      const note = () => document.body.querySelector('[role="status"]');
+      expect(note()?.textContent).toBe('当前网络断开,请检查您的网络');
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(note()).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(note()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

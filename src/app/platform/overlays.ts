@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertOptions } from '@ionic/core/components';
+import type { AlertOptions, ToastOptions } from '@ionic/core/components';
 import { OverlayCode } from './lazy-overlays';
 
 /** What a caller does with a created overlay. */
@@ -28,6 +28,48 @@ export class Alerts {
     }
     return controller.create(options);
   }
+}
+
+/**
+ * Toasts, with the toolkit's controller fetched on first use or in idle time once the first screen
+ * has drawn, as alerts are. When that code cannot be fetched (the network went right after launch,
+ * in a browser: the shells have it on the phone), a plain notice says the same for as long.
+ */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly injector = inject(Injector);
+
+  async create(options: ToastOptions): Promise<Presentable> {
+    let controller;
+    try {
+      controller = this.injector.get(await OverlayCode.toast.load());
+    } catch {
+      return { present: async () => plainToast(options.message, options.duration) };
+    }
+    return controller.create(options);
+  }
+}
+
+function plainToast(message: ToastOptions['message'], duration = 3000): void {
+  if (typeof message !== 'string') return;
+  const note = document.createElement('div');
+  note.setAttribute('role', 'status');
+  note.textContent = message;
+  Object.assign(note.style, {
+    position: 'fixed',
+    left: '50%',
+    top: '50%',
+    transform: 'translate(-50%, -50%)',
+    maxWidth: '80vw',
+    padding: '10px 16px',
+    borderRadius: '8px',
+    background: 'rgba(0, 0, 0, 0.8)',
+    color: '#fff',
+    fontSize: '14px',
+    zIndex: '30000',
+  });
+  document.body.appendChild(note);
+  setTimeout(() => note.remove(), duration);
 }
 
 /**

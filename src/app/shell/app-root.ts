@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { Toasts } from '../platform/overlays';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../platform/analytics';
 import { Device } from '../platform/device';
 import { FIRST_CARD_WAIT_MS, FirstDrawing } from '../platform/first-drawing';
@@ -45,8 +45,8 @@ export class AppRoot implements AfterViewInit {
   private readonly marks = lazyService(() => import('../services/mark-outbox').then((m) => m.MarkOutbox));
   private readonly request = inject(Request);
   private readonly network = inject(NetworkStatus);
-  // in the first bundle: the lost-network toast must show when the network went right after launch
-  private readonly toasts = inject(ToastController);
+  // its code comes after the first card; without it (the network went at launch) a plain notice shows
+  private readonly toasts = inject(Toasts);
   private readonly nav = inject(NavStack);
   private readonly firstDrawing = inject(FirstDrawing);
   private readonly navElement = viewChild('myNav', { read: ElementRef });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
-import { Alerts, OverlayTaps } from '../../platform/overlays';
+import { Alerts, OverlayTaps, Toasts } from '../../platform/overlays';
 import { SETTINGS } from '../../platform/settings';
 import { Consent } from '../../services/consent';
 
@@ -31,7 +30,7 @@ export class AboutPage {
   private readonly consent = inject(Consent);
   private readonly alerts = inject(Alerts);
   private readonly overlayTaps = inject(OverlayTaps);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   /** Withdrawn in this run: analytics has stopped, and the next start asks again. */
   protected readonly withdrawn = signal(false);

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Toasts } from '../../platform/overlays';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { AccountExit } from '../../services/account-exit';
@@ -38,7 +38,7 @@ export class CancelAccountPage {
   private readonly utils = inject(UtilsService);
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   protected readonly phone = computed(() => this.account.user()?.phone_number);
   protected readonly maskedPhone = computed(() => maskPhone(this.phone()));

@@ -7,13 +7,13 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { Toasts } from '../../platform/overlays';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { Device } from '../../platform/device';
 import { backRoad, NavStack } from '../../platform/nav-stack';
@@ -44,7 +44,7 @@ export class FeedbacksPage {
   private readonly feedbacksService = inject(FeedbacksService);
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   readonly feedbackText = signal<string | undefined>(undefined);
   private left = false;

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { Toasts } from '../../platform/overlays';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +36,6 @@ import { KeyPress } from '../../components/key-press/key-press';
 import { LaterSrc } from '../../components/later-src/later-src';
 import { FirstDrawing } from '../../platform/first-drawing';
 import { KeptStore, formatBytes } from '../../platform/kept-store';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { KeptSrc } from '../../components/kept-src/kept-src';
 
 export const EMPTY_COURSES_TEXT = '老师还没有上传课件~';
@@ -88,7 +88,7 @@ export class HomePage extends NetStatusPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly overlays = inject(LazyOverlays);
   private readonly kept = inject(KeptStore);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly pagerElement = viewChild<ElementRef<HTMLElement>>('pagerEl');
 
   // set again with the same record when it has been refreshed in place

@@ -10,9 +10,8 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Analytics } from '../../platform/analytics';
-import { Alerts } from '../../platform/overlays';
+import { Alerts, Toasts } from '../../platform/overlays';
 import { Device } from '../../platform/device';
 import { NavStack } from '../../platform/nav-stack';
 import { AccountService } from '../../services/account-service';
@@ -51,7 +50,7 @@ export class LoginPage {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly alerts = inject(Alerts);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   /** The code field ("vcodeInp"): it gets the focus once a code was requested. */
   readonly input = viewChild<ElementRef<HTMLInputElement>>('vcodeInp');
