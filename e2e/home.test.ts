@@ -266,7 +266,8 @@ test.describe('home screen', () => {
     const before = (await stand.requests()).length;
 
     await page.context().setOffline(true);
-    await expect(page.locator('ion-toast')).toContainText('当前网络断开,请检查您的网络'); // the app knows it is offline
+    // the app knows it is offline (the toast, or its plain form when the toast's code could not come)
+    await expect(page.locator('ion-toast, .qv-plain-toast')).toContainText('当前网络断开,请检查您的网络');
     await expect(home.locator('net-connect-error')).toBeHidden();
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
     await page.context().setOffline(false);

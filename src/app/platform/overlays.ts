@@ -54,6 +54,7 @@ function plainToast(message: ToastOptions['message'], duration = 3000): void {
   if (typeof message !== 'string') return;
   const note = document.createElement('div');
   note.setAttribute('role', 'status');
+  note.className = 'qv-plain-toast';
   note.textContent = message;
   Object.assign(note.style, {
     position: 'fixed',
