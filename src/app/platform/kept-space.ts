@@ -33,6 +33,8 @@ export class KeptSpace {
   private indexOf: string | null = null;
   private indexWrite: Promise<void> = Promise.resolve();
   private indexDirty = false;
+  /** Reads have reordered the index since it was last written (see `read`). */
+  private usedSince = false;
   private clock = 0;
   /** Grows at every erase, so a write that was under way then does not leave its file behind. */
   private generation = 0;
@@ -43,6 +45,13 @@ export class KeptSpace {
     backend: KeptBackend | null,
   ) {
     this.backend = backend ?? defaultBackend();
+    // the order reads give goes to the store with the next change, or when the app leaves the screen
+    if (typeof document !== 'undefined')
+      document.addEventListener('visibilitychange', () => {
+        const student = this.student;
+        if (document.visibilityState === 'hidden' && this.usedSince && student)
+          this.saveIndex(student, false);
+      });
   }
 
   private get student(): string | null {
@@ -68,9 +77,11 @@ export class KeptSpace {
         this.saveIndex(student);
         return null;
       }
+      // a read changes nothing anyone shows: no tick (a view that reads on a tick would go round);
+      // and it writes nothing: a whole index written at every page turned was the turn's largest
+      // piece of work, for an order that only matters once the bound is reached
       entry.used = this.now();
-      // a read changes nothing anyone shows: no tick (a view that reads on a tick would go round)
-      this.saveIndex(student, false);
+      this.usedSince = true;
       return { blob, type: entry.type };
     } catch {
       return null;
@@ -201,6 +212,7 @@ export class KeptSpace {
     this.indexWrite = this.indexWrite.then(async () => {
       this.indexDirty = false;
       if (student !== this.student || student !== this.indexOf || !this.index) return;
+      this.usedSince = false;
       const index = await this.index;
       await this.backend
         .write(student, INDEX_KEY, new Blob([JSON.stringify(index)], { type: 'application/json' }))

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { KEPT_BACKEND, KEPT_LIMIT, KeptStore, LOOSE_GROUP } from './kept-store';
 import { FilesystemBackend, FilesystemLike, MemoryBackend } from './kept-backend';
 
@@ -86,6 +86,27 @@ describe('KeptStore', () => {
     expect(await again.clear()).toBe(42);
     expect(await again.size()).toBe(0);
     expect(backend.files.size).toBe(0);
+  });
+
+  it('a read reorders what goes first without writing the index; the order is written when the app leaves the screen', async () => {
+    const { store, backend } = setUp(1000);
+    for (const deck of ['d1', 'd2']) await store.write(`${deck}/1`, bytes(400), `deck:${deck}`);
+    await new Promise((r) => setTimeout(r)); // the index written after the writes
+    const indexWrites = vi.spyOn(backend, 'write');
+    await store.read('d1/1'); // d2 is now the oldest
+    await new Promise((r) => setTimeout(r));
+    expect(indexWrites).not.toHaveBeenCalled();
+    // the app goes to the background: the order goes to the store, and holds in the next run
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r));
+    expect(indexWrites).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+    const again = TestBed.runInInjectionContext(() => new KeptStore());
+    again.setStudent(7);
+    await again.write('d3/1', bytes(400), 'deck:d3');
+    expect(await again.keysOf('deck:d2')).toEqual([]);
+    expect(await again.keysOf('deck:d1')).toEqual(['d1/1']);
   });
 
   it('tells of what it keeps and drops, not of what is read', async () => {
