@@ -124,26 +124,28 @@ export class SlideRenderer {
   private async draw(url: string, signal: AbortSignal, progress: () => void): Promise<HTMLElement> {
     installStyles();
     const group = this.kept.groupOf(url);
-    const { response, kept } = await fetchKept(this.kept, url, signal);
+    const file = await fetchKept(this.kept, url, signal);
     progress();
-    if (!response.ok) throw new RenderFailed(`status ${response.status}`);
-    const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-    const body = await readBody(response, signal, progress);
+    const { type, body } = await contentOf(file, signal, progress);
+    const kept = !!file.kept;
     // kept only once it proved drawable, so a broken answer is asked for again next time
     const keep = () => void (kept || this.kept.write(url, new Blob(body, { type }), group, type));
     if (type.startsWith('image/')) return this.drawPicture(type, body, signal).then((page) => (keep(), page));
     let description: unknown;
     try {
-      const decoder = new TextDecoder();
-      description = JSON.parse(
-        body.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode(),
-      );
+      description = JSON.parse(await textOf(body));
     } catch {
       throw new RenderFailed('neither a picture nor a page description');
     }
     if (!isPageDescription(description)) throw new RenderFailed('not a valid page description');
     keep();
-    return this.drawDescription(description, response.url || url, signal, progress, group);
+    return this.drawDescription(
+      description,
+      (!file.kept && file.response.url) || url,
+      signal,
+      progress,
+      group,
+    );
   }
 
   private async drawPicture(type: string, body: BlobPart[], signal: AbortSignal): Promise<HTMLElement> {
@@ -214,16 +216,31 @@ async function fetchKept(
   kept: KeptStore,
   url: string,
   signal: AbortSignal,
-): Promise<{ response: Response; kept: boolean }> {
+): Promise<{ kept: { blob: Blob; type: string } } | { kept: null; response: Response }> {
   // with nobody signed in nothing is kept: straight to the network, in the same turn
   const file = kept.currentStudent() ? await kept.read(url) : null;
   if (signal.aborted) throw new RenderFailed('cancelled');
-  // the bytes rather than the blob: a blob of another realm (a test's DOM) would be read as text
-  if (file) {
-    const bytes = await file.blob.arrayBuffer();
-    return { response: new Response(bytes, { headers: { 'content-type': file.type } }), kept: true };
-  }
-  return { response: await fetch(url, { signal, credentials: 'same-origin' }), kept: false };
+  // the kept blob itself: drawn from without a copy of its bytes
+  if (file) return { kept: file };
+  return { kept: null, response: await fetch(url, { signal, credentials: 'same-origin' }) };
+}
+
+/** The file's type and bytes, from what was kept or read off the network chunk by chunk. */
+async function contentOf(
+  file: Awaited<ReturnType<typeof fetchKept>>,
+  signal: AbortSignal,
+  progress: () => void,
+): Promise<{ type: string; body: BlobPart[] }> {
+  if (file.kept) return { type: file.kept.type, body: [file.kept.blob] };
+  const { response } = file;
+  if (!response.ok) throw new RenderFailed(`status ${response.status}`);
+  const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  return { type, body: await readBody(response, signal, progress) };
+}
+
+/** Bytes as text, UTF-8. */
+function textOf(body: BlobPart[]): Promise<string> {
+  return new Blob(body).text();
 }
 
 /** The whole body, chunk by chunk, each chunk counted as progress. */
@@ -337,10 +354,9 @@ async function loadPicture(
 ): Promise<void> {
   // an inline picture has nothing to download (and the policy lets fetch no data: addresses)
   if (src.startsWith('data:')) return loadInto(img, src, signal).then(progress);
-  let response: Response;
-  let kept = false;
+  let file: Awaited<ReturnType<typeof fetchKept>>;
   try {
-    ({ response, kept } = await fetchKept(keep.store, src, signal));
+    file = await fetchKept(keep.store, src, signal);
   } catch {
     if (signal.aborted) throw new RenderFailed('cancelled');
     // A host that lets no other site read its files (no CORS) still shows them as plain
@@ -349,13 +365,18 @@ async function loadPicture(
     return loadInto(img, src, signal).then(progress);
   }
   progress();
-  if (!response.ok) throw new RenderFailed(`picture status ${response.status}: ${src.slice(0, 80)}`);
-  const type = response.headers.get('content-type') ?? '';
-  const body = await readBody(response, signal, progress);
-  const blob = new Blob(body, { type });
+  let blob: Blob;
+  if (file.kept) blob = file.kept.blob;
+  else {
+    const { response } = file;
+    if (!response.ok) throw new RenderFailed(`picture status ${response.status}: ${src.slice(0, 80)}`);
+    blob = new Blob(await readBody(response, signal, progress), {
+      type: response.headers.get('content-type') ?? '',
+    });
+  }
   const address = URL.createObjectURL(blob);
   await loadInto(img, address, signal).finally(() => URL.revokeObjectURL(address));
-  if (!kept) void keep.store.write(src, blob, keep.group, type);
+  if (!file.kept) void keep.store.write(src, blob, keep.group, blob.type);
 }
 
 function loadImage(src: string, signal: AbortSignal): Promise<HTMLImageElement> {
