@@ -493,7 +493,9 @@ test.describe('overlays', () => {
 /** Once the player's pager has ended its turn. */
 function pagerSettled(page: Page) {
   return page.waitForFunction(
-    () => !(document.querySelector('qv-pager') as { moving?: boolean } | null)?.moving,
+    () =>
+      !(document.querySelector('qv-pager') as { pagerForTests?: { moving: boolean } } | null)?.pagerForTests
+        ?.moving,
   );
 }
 

@@ -1,5 +1,5 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
+import { expect, openAs, pagerState, PHONES, screen, stackTags, Stand, test } from './fixtures';
 import { Player } from './player-screen';
 
 /** The first two seed decks of class "QV2026". */
@@ -74,11 +74,9 @@ async function openHome(page: Page, stand: Stand) {
 const current = (home: Locator) => home.locator('qv-page.current course-card');
 
 /** Where the pager is once it has come to rest. */
-function rested(home: Locator) {
-  return home.locator('qv-pager').evaluate((el) => {
-    const pager = el as unknown as { index: number; moving: boolean };
-    return pager.moving ? 'moving' : pager.index;
-  });
+async function rested(home: Locator) {
+  const { index, moving } = await pagerState(home.locator('qv-pager'));
+  return moving ? 'moving' : index;
 }
 
 test.describe('home pager under a finger', () => {

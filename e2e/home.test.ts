@@ -4,12 +4,14 @@ import {
   dismissAlerts,
   expect,
   openAs,
+  pagerCount,
   PHONES,
   screen,
   SHOTS,
   stackTags,
   Stand,
   test,
+  turnPager,
 } from './fixtures';
 import { Player } from './player-screen';
 import { signInHome } from './sign-in';
@@ -33,8 +35,7 @@ async function openHome(page: Page, stand: Stand, phone: string = PHONES.inClass
 const activeCard = (home: Locator) => home.locator('qv-page.current course-card');
 
 /** How many decks the pager holds (it keeps only those around the current one in the page). */
-const pagerDecks = (home: Locator) =>
-  home.locator('qv-pager').evaluate((el) => (el as unknown as { count: number }).count);
+const pagerDecks = (home: Locator) => pagerCount(home.locator('qv-pager'));
 
 /** Drags across the screen with the mouse, as a finger would. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -397,9 +398,7 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toBeVisible();
     expect(await pagerDecks(home)).toBe(2000);
     const first = await activeCard(home).locator('.title').textContent();
-    await home.locator('qv-pager').evaluate((el) => {
-      (el as unknown as { turnTo(i: number, animate: boolean): void }).turnTo(999, false);
-    });
+    await turnPager(home.locator('qv-pager'), 999, false);
     await expect(activeCard(home).locator('.title')).not.toHaveText(first!);
     await expect(activeCard(home).locator('.cover')).toHaveJSProperty('complete', true);
     await drag(page, { x: 320, y: 400 }, { x: 60, y: 400 });

@@ -1,5 +1,18 @@
 import { Locator, Page } from '@playwright/test';
-import { cardOf, SHOTS, expect, openAs, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
+import {
+  cardOf,
+  SHOTS,
+  expect,
+  openAs,
+  pagerCount,
+  PHONES,
+  screen,
+  shot,
+  stackTags,
+  Stand,
+  test,
+  turnPager,
+} from './fixtures';
 
 /** Seed deck 函数的概念 (id 101): question ids 17..26 and their right letters. */
 const FUNCTION_DECK = 101;
@@ -283,10 +296,8 @@ test.describe('practice', () => {
     await card.locator('.play-btn').click();
     const player = await screen(page, 'page-slide-player');
     // the player is turned a quarter turn; go to its last leaf through its pager
-    await player.locator('qv-pager').evaluate((el) => {
-      const pager = el as unknown as { turnTo(i: number): void; count: number };
-      pager.turnTo(pager.count - 1);
-    });
+    const pager = player.locator('qv-pager');
+    await turnPager(pager, (await pagerCount(pager)) - 1);
     await player.locator('study-end .practice').click();
     await screen(page, 'page-practice');
     await expect.poll(() => stackTags(page)).toEqual(['page-home', 'page-practice']);

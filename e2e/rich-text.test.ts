@@ -1,5 +1,5 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { cardOf, expect, openAs, pagerState, PHONES, screen, Stand, test } from './fixtures';
 
 /** Seed deck 函数的概念: question ids 17..26; its page 2 is a JSON page. */
 const DECK = 101;
@@ -190,11 +190,7 @@ test.describe('teacher HTML', () => {
     await openAs(page, stand, PHONES.inClass);
     await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
     const player = await screen(page, 'page-slide-player');
-    const state = () =>
-      player.locator('qv-pager').evaluate((el) => {
-        const pager = el as unknown as { index: number; moving: boolean };
-        return { index: pager.index, moving: pager.moving };
-      });
+    const state = () => pagerState(player.locator('qv-pager'));
     await expect.poll(state).toEqual({ index: 0, moving: false });
     // a swipe toward the top of the screen: the next page
     await page.mouse.move(187, 480);

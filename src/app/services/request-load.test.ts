@@ -13,7 +13,7 @@ import { AppRoot } from '../shell/app-root';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
-import { flushMicrotasks as settle } from '../../testing/async';
+import { flushMicrotasks } from '../../testing/async';
 
 const IN_FLIGHT = 200;
 const TOKEN = 'a'.repeat(48);
@@ -191,7 +191,7 @@ describe('Request under load', () => {
       answer(pending[i], how, i);
       if (how.kind === 'status') expectedAlerts.push(how.message);
     }
-    await settle();
+    await flushMicrotasks();
     expect(alerts).toEqual(expectedAlerts);
     expect(onNet).toHaveBeenCalledTimes(IN_FLIGHT / 10);
     for (const [i, s] of sent.entries()) {
@@ -230,7 +230,7 @@ describe('Request under load', () => {
         p.flush('{"detail":"登录已过期"}', { status: 401, statusText: 'Unauthorized' });
       else p.flush('{}', { status: 200, statusText: 'OK' });
       if (i === expired[0]) {
-        await settle();
+        await flushMicrotasks();
         // requests sent after the first 401 go without a token; those in flight kept theirs
         const later = fire(request, IN_FLIGHT / 2, IN_FLIGHT / 2);
         const laterPending = later.map((s) => http.expectOne(s.path));
@@ -238,7 +238,7 @@ describe('Request under load', () => {
         for (const q of laterPending) q.flush('{}', { status: 200, statusText: 'OK' });
       }
     }
-    await settle();
+    await flushMicrotasks();
     expect(alerts).toEqual(expired.map(() => '登录超时,请重新登录!'));
     expect(roots).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(root.rootPage()).toBe(LoginPage);

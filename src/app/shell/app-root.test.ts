@@ -15,7 +15,7 @@ import { AccountInfoPage } from '../pages/account-info/account-info-page';
 import { ConsentPage } from '../pages/consent/consent-page';
 import { Screens } from './screens';
 import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
-import { flushMicrotasks as settle } from '../../testing/async';
+import { flushMicrotasks, settle } from '../../testing/async';
 
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
 
@@ -128,7 +128,7 @@ describe('AppRoot start-up', () => {
     );
     const { root, classes } = setup({ user: USER });
     await vi.waitFor(() => expect(classes.getMyClassWithSlides).toHaveBeenCalled());
-    await settle();
+    await flushMicrotasks();
     expect(root.rootPage()).toBeUndefined();
     loaded();
     await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
@@ -162,9 +162,9 @@ describe('AppRoot start-up', () => {
     const set = vi.spyOn(root.rootPage, 'set');
     (request.setTokenInvalidListener.mock.calls[0][0] as () => void)(); // the list's 401
     found({ id: 1 }); // the record came all the same
-    await settle();
+    await flushMicrotasks();
     await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
-    await settle();
+    await flushMicrotasks();
     expect(set).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(root.rootParams()).toBeUndefined();
   });
@@ -184,7 +184,7 @@ describe('AppRoot start-up', () => {
     let release: (u: UserRecord | undefined) => void = () => undefined;
     const { root, fakes, account } = setup();
     account.current.mockReturnValue(new Promise((r) => (release = r)));
-    await settle();
+    await flushMicrotasks();
     expect(fakes.device.calls).toEqual(['statusBar:light', 'lockPortrait', 'hideSplash', 'overlay']);
     expect(root.rootPage()).toBeUndefined();
     release(undefined);
@@ -221,7 +221,7 @@ describe('AppRoot consent', () => {
         platform: 'android',
       });
       await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
-      await settle();
+      await flushMicrotasks();
       expect(fakes.analytics.start).not.toHaveBeenCalled();
       expect(fakes.analytics.calls).toEqual([]);
       expect(classes.getMyClassWithSlides).not.toHaveBeenCalled();
@@ -289,11 +289,11 @@ describe('AppRoot listeners', () => {
     const { request, fakes, toasts } = await started();
     const noNetwork = request.setNetDisconnectedListener.mock.calls[0][0] as () => void;
     noNetwork();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(toasts).toEqual([NO_NETWORK_TOAST]);
     fakes.nav.stack.push({ screen: HomePage, params: undefined });
     noNetwork();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(toasts).toEqual([NO_NETWORK_TOAST]);
   });
 
