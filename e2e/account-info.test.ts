@@ -9,8 +9,9 @@ import {
   shot,
   stackTags,
   test,
-  agree,
+  openAsWithCodeAtHand,
 } from './fixtures';
+import { signIn } from './sign-in';
 
 function form(page: Page) {
   const root = page.locator('page-account-info');
@@ -47,14 +48,7 @@ test.describe('account completion screen', () => {
     stand,
   }) => {
     await page.goto('/');
-    await screen(page, 'page-login');
-    await agree(page);
-    await page.locator('page-login input[placeholder="请输入手机号码"]').fill(PHONES.noClass);
-    await page.locator('page-login .code-btn').click();
-    await expect(page.locator('page-login .code-btn')).toHaveText(/^\d+$/);
-    await page.locator('page-login input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.noClass));
-    await page.locator('page-login .login-btn').click();
-    const screenEl = await screen(page, 'page-account-info');
+    const screenEl = await signIn(page, stand, PHONES.noClass, 'page-account-info');
     expect(await stackTags(page)).toEqual(['page-login', 'page-account-info']);
 
     const { name, genderValue, grade, complete } = form(page);
@@ -163,11 +157,9 @@ test.describe('account completion screen', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' and the sheet's code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.noClass);
+    // the gender sheet's code comes with the screens' in idle time
+    await openAsWithCodeAtHand(page, stand, PHONES.noClass);
     await screen(page, 'page-account-info');
-    await fetched;
     await page.context().setOffline(true);
     await chooseGender(page, '男');
     await expect(form(page).genderValue).toHaveText('男');

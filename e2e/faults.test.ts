@@ -9,13 +9,15 @@ import {
   LoggedRequest,
   PHONES,
   screen,
-  settled,
   Stand,
   stackTags,
   storeUser,
   test,
   agree,
 } from './fixtures';
+import { openMenu } from './home-screen';
+import { dismissAll, overlays, recordOverlays } from './overlays';
+import { Practice } from './practice-screen';
 import { signInHome } from './sign-in';
 
 /**
@@ -139,41 +141,8 @@ interface ScreenCase {
 
 // ---------- helpers ----------
 
-/** Every alert and toast the app creates, in order, from the first script on. */
-async function recordOverlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // kept in the session, so a reload (the next start) adds to the same record
-    const seen: string[] = JSON.parse(sessionStorage.getItem('qv-overlays') ?? '[]');
-    (window as unknown as { __qvOverlays: string[] }).__qvOverlays = seen;
-    const add = (text: string) => {
-      seen.push(text);
-      sessionStorage.setItem('qv-overlays', JSON.stringify(seen));
-    };
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes) {
-          const el = node as HTMLElement & { subHeader?: string; message?: string };
-          if (el.tagName === 'ION-ALERT') add(`alert: ${el.subHeader ?? ''}`);
-          if (el.tagName === 'ION-TOAST') add(`toast: ${el.message ?? ''}`);
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function overlays(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __qvOverlays: string[] }).__qvOverlays);
-}
-
 async function waitOverlay(page: Page, text: string): Promise<void> {
   await expect.poll(() => overlays(page)).toContain(text);
-}
-
-/** Closes every alert, the top one first, as a student would. */
-async function dismissAll(page: Page): Promise<void> {
-  for (let n = await page.locator('ion-alert').count(); n > 0; n--) {
-    await page.locator('ion-alert').last().locator('button').click();
-    await expect(page.locator('ion-alert')).toHaveCount(n - 1);
-  }
 }
 
 /** The network goes at the moment this request (its nth call) is sent. */
@@ -222,10 +191,7 @@ function forgetKept(page: Page): Promise<void> {
 }
 
 async function answersOnService(ctx: Ctx): Promise<string[]> {
-  const response = await fetch(`${ctx.stand.url}/__dev/answers`);
-  return ((await response.json()) as { question_id: number; answer: string }[]).map(
-    (a) => `${a.question_id}${a.answer}`,
-  );
+  return (await ctx.stand.answers()).map((a) => `${a.question_id}${a.answer}`);
 }
 
 async function requestsTo(stand: Stand, path: string): Promise<number> {
@@ -275,28 +241,6 @@ async function firstCard(page: Page): Promise<Locator> {
   const card = home.locator('course-card').first();
   await expect(card.locator('.title')).toHaveText('函数的概念');
   return card;
-}
-
-async function menu(page: Page): Promise<Locator> {
-  const home = await screen(page, 'page-home');
-  await home.locator('.menu-btn').click();
-  const m = page.locator('page-home ion-menu');
-  await expect(m.locator('.menu-header')).toBeVisible();
-  await settled(page);
-  return m;
-}
-
-async function answer(page: Page, letter: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator(`.select-item[data-value="${letter}"]`).click();
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
-}
-
-async function nextQuestion(page: Page, index: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.index')).toHaveText(index);
 }
 
 const player = (page: Page) => page.locator('page-slide-player');
@@ -514,7 +458,7 @@ const SCREENS: ScreenCase[] = [
         // the courseware fetch failed: the content stays blank, the menu still works
         await expect(block).toBeHidden();
         await expect(home.locator('list-empty')).toHaveCount(0);
-        const m = await menu(page);
+        const m = await openMenu(page);
         await expect(m.locator('.menu-class')).toHaveText('班级号：QV2026');
         await m.getByRole('button', { name: '关于我们', exact: true }).click();
         await screen(page, 'page-about');
@@ -744,13 +688,13 @@ const SCREENS: ScreenCase[] = [
     async open({ page }) {
       // a first visit: two answers, then left at the third question
       await (await firstCard(page)).locator('.practice-btn').click();
-      await screen(page, 'page-practice');
-      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
-      await answer(page, 'C');
-      await nextQuestion(page, '第2/10题');
-      await answer(page, 'A');
-      await nextQuestion(page, '第3/10题');
-      await page.locator('page-practice .back-btn').click();
+      const practice = await Practice.onTop(page);
+      await expect(practice.index).toHaveText('第1/10题');
+      await practice.answer('C');
+      await practice.next('第2/10题');
+      await practice.answer('A');
+      await practice.next('第3/10题');
+      await practice.back.click();
       await firstCard(page);
       // the questions that visit kept are gone, as when the system empties the app's cache:
       // this cell is about a list the phone does not have
@@ -760,25 +704,26 @@ const SCREENS: ScreenCase[] = [
       await (await firstCard(page)).locator('.practice-btn').click();
     },
     async failed({ page }, mode) {
-      const p = await screen(page, 'page-practice');
-      await expect(p.locator('list-empty')).toHaveText('暂无练习，看看别的课件吧~');
-      await expect(p.locator('.preview-con')).toHaveCount(0);
-      await expect(p.locator('.submit-btn')).toHaveClass(/button-disabled/);
-      await expect(p.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+      const p = await Practice.onTop(page);
+      await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
+      await expect(p.root.locator('.preview-con')).toHaveCount(0);
+      await expect(p.submit).toHaveClass(/button-disabled/);
+      await expect(p.root.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
     },
     async waiting({ page }) {
-      const p = await screen(page, 'page-practice');
-      await expect(p.locator('.preview-con')).toHaveCount(0);
-      await expect(p.locator('list-empty')).toHaveCount(0);
+      const p = await Practice.onTop(page);
+      await expect(p.root.locator('.preview-con')).toHaveCount(0);
+      await expect(p.placeholder).toHaveCount(0);
     },
     async done({ page, patience, restored }) {
       // back at the question where the student left off; loaded again as the network returns,
       // the first one (the saved position is read only after a first fetch that succeeded)
-      const index = page.locator('page-practice .index');
-      await expect(index).toHaveText(restored ? '第1/10题' : '第3/10题', { timeout: patience });
+      await expect(new Practice(page).index).toHaveText(restored ? '第1/10题' : '第3/10题', {
+        timeout: patience,
+      });
     },
     async retry({ page }) {
-      await page.locator('page-practice .back-btn').click();
+      await new Practice(page).back.click();
       await (await firstCard(page)).locator('.practice-btn').click();
     },
     async kept(ctx) {
@@ -793,26 +738,26 @@ const SCREENS: ScreenCase[] = [
     lostToast: true,
     async open({ page }) {
       await (await firstCard(page)).locator('.practice-btn').click();
-      await screen(page, 'page-practice');
-      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
-      await answer(page, 'C');
-      await nextQuestion(page, '第2/10题');
+      const practice = await Practice.onTop(page);
+      await expect(practice.index).toHaveText('第1/10题');
+      await practice.answer('C');
+      await practice.next('第2/10题');
     },
     async send({ page }) {
-      const root = page.locator('page-practice');
-      await root.locator('.select-item[data-value="A"]').click();
-      await root.locator('.submit-btn').click();
+      const practice = new Practice(page);
+      await practice.item('A').click();
+      await practice.submit.click();
     },
     async failed({ page }) {
       // the screen goes on with its own result; nothing is sent again
-      const root = page.locator('page-practice');
-      await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
-      await expect(root.locator('practice-analysis')).toBeVisible();
-      await expect(root.locator('.index')).toHaveText('第2/10题');
+      const practice = new Practice(page);
+      await expect(practice.submit).toHaveText('下 一 题');
+      await expect(practice.analysis).toBeVisible();
+      await expect(practice.index).toHaveText('第2/10题');
     },
     async waiting({ page }) {
       // the screen does not wait for the answer's reply
-      await expect(page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+      await expect(new Practice(page).submit).toHaveText('下 一 题');
     },
     async done(ctx) {
       await expect
@@ -831,11 +776,12 @@ const SCREENS: ScreenCase[] = [
           .toEqual(sorted(['17C', '19B', ...(refused ? [] : ['18A'])]));
         expect((await sends()).filter((s) => s === 200)).toHaveLength(refused ? 0 : 1);
       }
-      await expect(ctx.page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+      await expect(new Practice(ctx.page).submit).toHaveText('下 一 题');
     },
     async retry({ page }) {
-      await nextQuestion(page, '第3/10题');
-      await answer(page, 'B');
+      const practice = new Practice(page);
+      await practice.next('第3/10题');
+      await practice.answer('B');
     },
     async kept(ctx) {
       const sent = await answersOnService(ctx);
@@ -851,7 +797,7 @@ const SCREENS: ScreenCase[] = [
     lostToast: true,
     async open({ page }) {
       await firstCard(page);
-      const m = await menu(page);
+      const m = await openMenu(page);
       await m.locator('.menu-avatar').click();
       await screen(page, 'page-user-info');
       await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('女');
@@ -894,7 +840,7 @@ const SCREENS: ScreenCase[] = [
     doneToasts: ['感谢您的反馈~'],
     async open({ page }) {
       await firstCard(page);
-      const m = await menu(page);
+      const m = await openMenu(page);
       await m.getByRole('button', { name: '意见反馈', exact: true }).click();
       const feedback = await screen(page, 'page-feedbacks');
       await feedback.locator('textarea').fill(FEEDBACK);

@@ -178,6 +178,21 @@ export async function openAs(page: Page, stand: Stand, phone: string): Promise<R
   return user;
 }
 
+/**
+ * `openAs`, then waits until the idle-time fetch has brought the other screens' code (the logo is
+ * the last thing it asks for), so that a screen can open offline with nothing of it kept.
+ */
+export async function openAsWithCodeAtHand(
+  page: Page,
+  stand: Stand,
+  phone: string,
+): Promise<Record<string, any>> {
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+  const user = await openAs(page, stand, phone);
+  await fetched;
+  return user;
+}
+
 /** The development settings the e2e builds use. */
 export const DEV_SETTINGS: Record<string, string> = JSON.parse(
   readFileSync('config/settings.dev.json', 'utf8'),

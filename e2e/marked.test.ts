@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import { expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { expect, openAs, PHONES, screen, Stand, test, openAsWithCodeAtHand } from './fixtures';
 
 /** Seed page ids: deck 101 has pages 1001–1012, deck 102 (30 pages) starts at 1013. */
 const DECK_102_PAGE = (n: number) => 1012 + n;
@@ -248,10 +248,7 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     // offline before the list was ever kept
     await page.context().setOffline(true);
     const list = await openMarkedList(page);
@@ -270,9 +267,7 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     const list = await openMarkedList(page);
     // offline before the deck's record and marks were ever kept
     await page.context().setOffline(true);
