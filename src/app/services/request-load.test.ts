@@ -12,7 +12,7 @@ import { CONSENT_KEY, POLICY_VERSION } from './consent';
 import { AppRoot } from '../shell/app-root';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
-import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { FakeToasts, platformFakes, TEST_SETTINGS } from '../../testing/fakes';
 import { flushMicrotasks } from '../../testing/async';
 
 const IN_FLIGHT = 200;
@@ -125,10 +125,7 @@ function setup() {
       },
       { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       { provide: MarkOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
-      {
-        provide: ToastController,
-        useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },
-      },
+      { provide: ToastController, useValue: new FakeToasts() },
     ],
   });
   const http = fakeHttp();

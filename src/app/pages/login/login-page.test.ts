@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Screens } from '../../shell/screens';
 import { Alerts } from '../../platform/overlays';
-import { platformFakes } from '../../../testing/fakes';
+import { FakeToasts, platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { UtilsService } from '../../services/utils-service';
@@ -28,10 +28,7 @@ async function setup(options: { agreed?: boolean } = {}) {
   const account = { loginWithPhone: vi.fn(async () => ({ ...USER })) };
   const classes = { getMyClass: vi.fn(async () => CLASS as unknown) };
   const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
-  const toasted: string[] = [];
-  const toasts = {
-    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
-  };
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -55,7 +52,7 @@ async function setup(options: { agreed?: boolean } = {}) {
     account,
     classes,
     alerts,
-    toasted,
+    toasts,
     ...dom(fixture),
   };
 }
@@ -387,7 +384,7 @@ describe('LoginPage agreement line', () => {
       account,
       fakes,
       alerts,
-      toasted,
+      toasts,
       phoneInput,
       codeInput,
       codeButton,
@@ -404,7 +401,7 @@ describe('LoginPage agreement line', () => {
     codeButton().click();
     loginButton().click();
     await vi.advanceTimersByTimeAsync(400);
-    expect(toasted).toEqual([AGREE_FIRST, AGREE_FIRST]);
+    expect(toasts.messages).toEqual([AGREE_FIRST, AGREE_FIRST]);
     expect(utils.getPhoneVCode).not.toHaveBeenCalled();
     expect(account.loginWithPhone).not.toHaveBeenCalled();
     expect(fakes.analytics.events()).toEqual([]);
@@ -419,7 +416,7 @@ describe('LoginPage agreement line', () => {
     loginButton().click();
     await settle();
     expect(account.loginWithPhone).toHaveBeenCalledTimes(1);
-    expect(toasted).toHaveLength(2);
+    expect(toasts.messages).toHaveLength(2);
   });
 
   it.each(['terms', 'privacy'])('opens the %s document from the line', async (doc) => {
