@@ -8,6 +8,7 @@ import { AccountService } from '../../services/account-service';
 import { UtilsService } from '../../services/utils-service';
 import { LoginPage } from '../login/login-page';
 import { CANCELLED_TOAST, CancelAccountPage, maskPhone } from './cancel-account-page';
+import { typeInto } from '../../../testing/dom';
 
 function setup() {
   const { fakes, providers } = platformFakes();
@@ -32,12 +33,8 @@ function setup() {
   const root = fixture.nativeElement as HTMLElement;
   const codeButton = () => root.querySelector<HTMLButtonElement>('.code-btn')!;
   const confirm = () => root.querySelector<HTMLElement & { disabled: boolean }>('.confirm-btn')!;
-  const type = (text: string) => {
-    const input = root.querySelector<HTMLInputElement>('.code-input')!;
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    fixture.detectChanges();
-  };
+  const type = (text: string) =>
+    typeInto(fixture, root.querySelector<HTMLInputElement>('.code-input')!, text);
   return { fixture, root, fakes, utils, exit, toasts, codeButton, confirm, type };
 }
 

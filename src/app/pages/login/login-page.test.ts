@@ -11,6 +11,7 @@ import { AccountInfoPage } from '../account-info/account-info-page';
 import { HomePage } from '../home/home-page';
 import { AGREE_FIRST, isPhoneNumber, LoginPage } from './login-page';
 import { deferred, settle } from '../../../testing/async';
+import { typeInto } from '../../../testing/dom';
 
 const USER = {
   user_id: 7,
@@ -62,11 +63,7 @@ function dom(fixture: ComponentFixture<LoginPage>) {
   const [phoneInput, codeInput] = Array.from(root.querySelectorAll<HTMLInputElement>('input.qv-input'));
   const codeButton = () => root.querySelector<HTMLElement & { disabled: boolean }>('.code-btn')!;
   const loginButton = () => root.querySelector<HTMLElement & { disabled: boolean }>('.login-btn')!;
-  const type = (input: HTMLInputElement, text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    fixture.detectChanges();
-  };
+  const type = (input: HTMLInputElement, text: string) => typeInto(fixture, input, text);
   const shown = (el: HTMLElement & { disabled: boolean }) => {
     fixture.detectChanges();
     return { text: el.textContent?.trim(), disabled: el.disabled };
