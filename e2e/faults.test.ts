@@ -17,6 +17,7 @@ import {
 } from './fixtures';
 import { openMenu } from './home-screen';
 import { dismissAll, overlays, recordOverlays } from './overlays';
+import { Player } from './player-screen';
 import { Practice } from './practice-screen';
 import { signInHome } from './sign-in';
 
@@ -243,36 +244,24 @@ async function firstCard(page: Page): Promise<Locator> {
   return card;
 }
 
-const player = (page: Page) => page.locator('page-slide-player');
-const markButton = (page: Page) => player(page).getByRole('button', { name: '标记课件' });
-
-/** A tap in the middle of the turned player: shows or hides its bars. */
-async function tapPlayer(page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!;
-  await page.touchscreen.tap(width / 2, height / 2);
-}
-
-async function barsShown(page: Page): Promise<void> {
-  const bar = player(page).locator('.title-bar');
-  if (!(await bar.evaluate((el) => el.classList.contains('shown')))) await tapPlayer(page);
-  await expect(bar).toBeInViewport({ ratio: 1 });
-}
+/** The player, wherever it is in the stack (it may be on its way in). */
+const player = (page: Page) => new Player(page, page.locator('page-slide-player'));
 
 /** The mark button exists only while online: it goes with the network and comes back with it. */
 const MARK_BUTTON_GOES: ScreenCase['lostInUse'] = {
   async offline({ page }) {
-    await barsShown(page);
-    await expect(markButton(page)).toHaveCount(0);
+    await player(page).showBars();
+    await expect(player(page).markButton).toHaveCount(0);
   },
   async online({ page }) {
-    await barsShown(page);
-    await expect(markButton(page)).toBeVisible();
+    await player(page).showBars();
+    await expect(player(page).markButton).toBeVisible();
   },
 };
 
 async function playerDrawn(page: Page, patience: number): Promise<void> {
-  await expect(player(page).locator('qv-player qv-pager')).toBeVisible({ timeout: patience });
-  await expect(player(page).locator('qv-page.current slide-box .qv-slide-picture')).toBeAttached();
+  await expect(player(page).root.locator('qv-player qv-pager')).toBeVisible({ timeout: patience });
+  await expect(player(page).root.locator('qv-page.current slide-box .qv-slide-picture')).toBeAttached();
 }
 
 /** The login screen as the root, the stored user kept, the token gone: an expired sign-in. */
@@ -500,24 +489,26 @@ const SCREENS: ScreenCase[] = [
     },
     async failed({ page }, mode) {
       await screen(page, 'page-slide-player');
-      const header = player(page).locator('.offline-header');
+      const header = player(page).root.locator('.offline-header');
       await expect(header).toBeVisible();
       await expect(header.locator('ion-title')).toHaveText(
         mode === 'offline' ? '无网络连接' : '课件加载失败',
       );
-      await expect(player(page).locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
-      await expect(player(page).locator('.playing')).toHaveCount(0);
+      await expect(player(page).root.locator('net-connect-error')).toBeVisible({
+        visible: mode === 'offline',
+      });
+      await expect(player(page).root.locator('.playing')).toHaveCount(0);
     },
     async waiting({ page }) {
       await screen(page, 'page-slide-player');
-      await expect(player(page).locator('.offline-header')).toBeHidden();
-      await expect(player(page).locator('.playing')).toHaveCount(0);
+      await expect(player(page).root.locator('.offline-header')).toBeHidden();
+      await expect(player(page).root.locator('.playing')).toHaveCount(0);
     },
     async done({ page, patience }) {
       await playerDrawn(page, patience);
     },
     async retry({ page }) {
-      await player(page).locator('.offline-back').click();
+      await player(page).root.locator('.offline-back').click();
       await (await firstCard(page)).locator('.play-btn').click();
     },
     async kept(ctx) {
@@ -536,40 +527,40 @@ const SCREENS: ScreenCase[] = [
       await (await firstCard(page)).locator('.play-btn').click();
       await screen(page, 'page-slide-player');
       await playerDrawn(page, 8000);
-      await barsShown(page);
+      await player(page).showBars();
     },
     async send({ page }) {
-      await markButton(page).click();
+      await player(page).markButton.click();
     },
     async failed(ctx, mode) {
       const { page } = ctx;
       if (mode === 'offline') {
         // without network there is no mark button at all
-        await expect(markButton(page)).toHaveCount(0);
+        await expect(player(page).markButton).toHaveCount(0);
         return;
       }
       if (mode === 'dropped') {
         // no answer at all: the mark waits on the phone, and counts as given
-        await expect(player(page).locator('.toasty')).toHaveClass(/shown/);
+        await expect(player(page).notice).toHaveClass(/shown/);
         ctx.queued = true;
         return;
       }
-      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+      await expect(player(page).notice).not.toHaveClass(/shown/);
       // the page stays unmarked: its mark button is there again with the bars
-      await barsShown(page);
-      await expect(markButton(page)).toBeVisible();
+      await player(page).showBars();
+      await expect(player(page).markButton).toBeVisible();
     },
     async waiting({ page }) {
-      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+      await expect(player(page).notice).not.toHaveClass(/shown/);
     },
     async done(ctx) {
       const { page, patience } = ctx;
       if (ctx.queued) {
         // sent by the outbox, once
         await expect.poll(() => api(ctx, '/api/users/3/slides/marked/101')).toEqual([1001, 1002, 1005]);
-      } else await expect(player(page).locator('.toasty')).toHaveClass(/shown/, { timeout: patience });
-      await barsShown(page);
-      await expect(markButton(page)).toBeHidden();
+      } else await expect(player(page).notice).toHaveClass(/shown/, { timeout: patience });
+      await player(page).showBars();
+      await expect(player(page).markButton).toBeHidden();
     },
     async retry(ctx) {
       const { page } = ctx;
@@ -579,8 +570,8 @@ const SCREENS: ScreenCase[] = [
         await page.context().setOffline(false);
         return;
       }
-      await barsShown(page);
-      await markButton(page).click();
+      await player(page).showBars();
+      await player(page).markButton.click();
     },
     async kept(ctx, mode) {
       const marked = await api(ctx, '/api/users/3/slides/marked/101');

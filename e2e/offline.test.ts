@@ -335,31 +335,11 @@ async function marks(stand: Stand): Promise<string[]> {
     .map((r) => String(r.status));
 }
 
-/** The keys of the student's kept files in the browser's store (the index aside). */
-function keptKeys(page: Page, userId: number): Promise<string[]> {
+/** The student's kept files in the browser's store, by name and size (the index aside). */
+function keptFiles(page: Page, userId: number): Promise<{ name: string; size: number }[]> {
   return page.evaluate(
     (student) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('qv-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('files').objectStore('files');
-          const keys = store.getAllKeys(IDBKeyRange.bound(`${student}\n`, `${student}\n\uffff`));
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve((keys.result as string[]).map((key) => key.slice(student.length + 1)));
-          };
-        };
-      }),
-    String(userId),
-  );
-}
-
-/** The student's kept files in the browser's store, their count and bytes (the index aside). */
-function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: number }> {
-  return page.evaluate(
-    (student) =>
-      new Promise<{ files: number; bytes: number }>((resolve, reject) => {
+      new Promise<{ name: string; size: number }[]>((resolve, reject) => {
         const open = indexedDB.open('qv-kept');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -368,20 +348,30 @@ function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: 
           const keys = store.getAllKeys(range);
           const values = store.getAll(range);
           values.onsuccess = () => {
-            let files = 0;
-            let bytes = 0;
-            (keys.result as string[]).forEach((key, i) => {
-              if (key === `${student}\n\u0000index`) return;
-              files++;
-              bytes += (values.result[i] as Blob).size;
-            });
             open.result.close();
-            resolve({ files, bytes });
+            resolve(
+              (keys.result as string[]).flatMap((key, i) =>
+                key === `${student}\n\u0000index`
+                  ? []
+                  : [{ name: key.slice(student.length + 1), size: (values.result[i] as Blob).size }],
+              ),
+            );
           };
         };
       }),
     String(userId),
   );
+}
+
+/** The names of the student's kept files. */
+async function keptKeys(page: Page, userId: number): Promise<string[]> {
+  return (await keptFiles(page, userId)).map((f) => f.name);
+}
+
+/** The student's kept files, their count and bytes. */
+async function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: number }> {
+  const files = await keptFiles(page, userId);
+  return { files: files.length, bytes: files.reduce((sum, f) => sum + f.size, 0) };
 }
 
 /** As the app shows a size. */

@@ -73,6 +73,12 @@ export class Player {
     else await expect(this.titleBar).not.toBeInViewport();
   }
 
+  /** The bars in view: a tap if they are hidden, none if they show already. */
+  async showBars(): Promise<void> {
+    if (!(await this.titleBar.evaluate((el) => el.classList.contains('shown')))) await this.tap();
+    await this.barShown(true);
+  }
+
   /** The page drawn on the current leaf: a picture or a JSON page. */
   current(): Locator {
     return this.root.locator('qv-page.current slide-box');
