@@ -3,23 +3,12 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import {
-  expect,
-  Fault,
-  LoggedRequest,
-  PHONES,
-  screen,
-  Stand,
-  stackTags,
-  storeUser,
-  test,
-  agree,
-} from './fixtures';
+import { expect, Fault, LoggedRequest, PHONES, screen, Stand, stackTags, storeUser, test } from './fixtures';
 import { openMenu } from './home-screen';
 import { dismissAll, overlays, recordOverlays } from './overlays';
 import { Player } from './player-screen';
 import { Practice } from './practice-screen';
-import { signInHome } from './sign-in';
+import { accountForm, fillLogin, loginForm, signInHome } from './sign-in';
 
 /**
  * The fault matrix: every screen against every way the service or the network can fail.
@@ -273,26 +262,6 @@ async function expired(page: Page, before: Record<string, any>): Promise<void> {
   expect(rest.token).toBeNull();
 }
 
-const login = (page: Page) => {
-  const root = page.locator('page-login');
-  return {
-    phone: root.locator('input[placeholder="请输入手机号码"]'),
-    code: root.locator('input[placeholder="验证码"]'),
-    codeButton: root.locator('.code-btn'),
-    button: root.locator('.login-btn'),
-  };
-};
-
-const form = (page: Page) => {
-  const root = page.locator('page-account-info');
-  return {
-    name: root.locator('input[placeholder="请输入姓名"]'),
-    gender: root.locator('.gender-row .row-value'),
-    grade: root.locator('input[placeholder="请输入班级号"]'),
-    complete: root.locator('.complete-btn'),
-  };
-};
-
 const FEEDBACK = '希望练习题能再多一些，谢谢老师！';
 
 // ---------- the screens ----------
@@ -340,26 +309,20 @@ const SCREENS: ScreenCase[] = [
     toasts: { dropped: [NO_NETWORK_TOAST], offline: [NO_NETWORK_TOAST] },
     async open({ page, stand }) {
       await page.goto('/');
-      await screen(page, 'page-login');
-      const l = login(page);
-      await agree(page);
-      await l.phone.fill(PHONES.inClass);
-      await l.codeButton.click();
-      await expect(l.codeButton).toHaveText(/^\d+$/);
-      await l.code.fill(await stand.smsCode(PHONES.inClass));
+      await fillLogin(page, stand, PHONES.inClass);
     },
     async send({ page }) {
-      await login(page).button.click();
+      await loginForm(page).loginButton.click();
     },
     async failed({ page }) {
-      const { button } = login(page);
+      const button = loginForm(page).loginButton;
       await expect(button).toHaveText('登录');
       await expect(button).not.toHaveClass(/button-disabled/);
       expect(await stackTags(page)).toEqual(['page-login']);
     },
     async waiting({ page }) {
-      await expect(login(page).button).toHaveText('正在登录...');
-      await expect(login(page).button).toHaveClass(/button-disabled/);
+      await expect(loginForm(page).loginButton).toHaveText('正在登录...');
+      await expect(loginForm(page).loginButton).toHaveClass(/button-disabled/);
     },
     async done({ page, patience }) {
       await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
@@ -367,11 +330,11 @@ const SCREENS: ScreenCase[] = [
       expect(await stackTags(page)).toEqual(['page-home']);
     },
     async retry({ page }) {
-      await login(page).button.click();
+      await loginForm(page).loginButton.click();
     },
     async onScreen({ page, stand }) {
-      await expect(login(page).phone).toHaveValue(PHONES.inClass);
-      await expect(login(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
+      await expect(loginForm(page).phone).toHaveValue(PHONES.inClass);
+      await expect(loginForm(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
     },
   },
   {
@@ -384,22 +347,22 @@ const SCREENS: ScreenCase[] = [
     async open({ page }) {
       await page.goto('/');
       await screen(page, 'page-account-info');
-      const f = form(page);
+      const f = accountForm(page);
       await f.name.fill('李小明');
-      await page.locator('page-account-info .gender-row').click();
+      await f.genderRow.click();
       await page.locator('ion-action-sheet button', { hasText: '女' }).click();
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await f.grade.fill('QV2026');
     },
     async send({ page }) {
-      await form(page).complete.click();
+      await accountForm(page).complete.click();
     },
     async failed({ page }) {
-      await expect(form(page).complete).not.toHaveClass(/button-disabled/);
+      await expect(accountForm(page).complete).not.toHaveClass(/button-disabled/);
       expect(await stackTags(page)).toEqual(['page-account-info']);
     },
     async waiting({ page }) {
-      await expect(form(page).complete).toHaveClass(/button-disabled/);
+      await expect(accountForm(page).complete).toHaveClass(/button-disabled/);
     },
     async done({ page, patience }) {
       await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
@@ -407,12 +370,12 @@ const SCREENS: ScreenCase[] = [
       expect(await stackTags(page)).toEqual(['page-home']);
     },
     async retry({ page }) {
-      await form(page).complete.click();
+      await accountForm(page).complete.click();
     },
     async onScreen({ page }) {
-      const f = form(page);
+      const f = accountForm(page);
       await expect(f.name).toHaveValue('李小明');
-      await expect(f.gender).toHaveText('女');
+      await expect(f.genderValue).toHaveText('女');
       await expect(f.grade).toHaveValue('QV2026');
     },
     async kept({ page }, mode) {

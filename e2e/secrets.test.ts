@@ -3,9 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { expect, PHONES, screen, test, agree, asAndroid } from './fixtures';
+import { expect, PHONES, screen, test, asAndroid } from './fixtures';
 import { openFromMenu, openPractice, play } from './home-screen';
-import { signInHome } from './sign-in';
+import { fillLogin, loginForm, signInHome } from './sign-in';
 
 const DEV: Record<string, string> = JSON.parse(readFileSync('config/settings.dev.json', 'utf8'));
 
@@ -179,15 +179,10 @@ test.describe('secrets at run time', () => {
       if (t) tokens.push(t);
     });
     await page.goto('/');
-    const login = await screen(page, 'page-login');
-    await agree(page);
-    await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
-    await login.locator('.code-btn').click();
-    await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
-    await login.locator('input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.inClass));
+    await fillLogin(page, stand, PHONES.inClass);
     const urls: string[] = [];
     page.on('request', (request) => urls.push(request.url() + ' ' + (request.postData() ?? '')));
-    await login.locator('.login-btn').click();
+    await loginForm(page).loginButton.click();
     await screen(page, 'page-home');
 
     const rest = await page.evaluate(() => ({
