@@ -13,7 +13,9 @@ import {
   test,
   agree,
   AGREEMENT,
+  openAsWithCodeAtHand,
 } from './fixtures';
+import { openFromMenu, openHome, openMenu } from './home-screen';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -98,8 +100,7 @@ async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
 
 /** The student in a class, on the home screen with its first card drawn. */
 async function homeWithCards(page: Page, stand: Stand): Promise<Locator> {
-  await openAs(page, stand, PHONES.inClass);
-  const home = await screen(page, 'page-home');
+  const { home } = await openHome(page, stand);
   await cardOf(page, '函数的概念');
   return home;
 }
@@ -174,12 +175,10 @@ test.describe('accessibility', () => {
     page,
     stand,
   }) => {
-    const home = await homeWithCards(page, stand);
+    await homeWithCards(page, stand);
     await expectClean(page, 'home-cards');
 
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    const menu = page.locator('page-home ion-menu');
-    await expect(menu.locator('.menu-header')).toBeVisible();
+    const menu = await openMenu(page);
     await expectClean(page, 'side-menu');
 
     await menu.getByRole('button', { name: '个人信息' }).click();
@@ -195,17 +194,11 @@ test.describe('accessibility', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await profile.getByRole('button', { name: '返回' }).click();
 
-    await screen(page, 'page-home');
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    await menu.getByRole('button', { name: '意见反馈', exact: true }).click();
-    const feedback = await screen(page, 'page-feedbacks');
+    const feedback = await openFromMenu(page, '意见反馈', 'page-feedbacks');
     await expectClean(page, 'feedback');
     await feedback.getByRole('button', { name: '返回' }).click();
 
-    await screen(page, 'page-home');
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    await menu.getByRole('button', { name: '关于我们', exact: true }).click();
-    await screen(page, 'page-about');
+    await openFromMenu(page, '关于我们', 'page-about');
     await expectClean(page, 'about');
   });
 
@@ -213,11 +206,8 @@ test.describe('accessibility', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     const home = await screen(page, 'page-home');
-    await fetched;
     // offline before the list was ever kept: the network-error block
     await page.context().setOffline(true);
     await home.getByRole('button', { name: '标记课件' }).click();
@@ -254,8 +244,7 @@ test.describe('accessibility', () => {
   });
 
   test('a class without decks passes the audit', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.emptyClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand, PHONES.emptyClass);
     await expect(home.locator('list-empty')).toBeVisible();
     await expectClean(page, 'home-empty');
   });
@@ -304,9 +293,7 @@ test.describe('accessibility', () => {
       { role: 'button', name: '打开菜单' },
       { role: 'button', name: '标记课件' },
     ]);
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    const menu = page.locator('page-home ion-menu');
-    await expect(menu.locator('.menu-header')).toBeVisible();
+    const menu = await openMenu(page);
     expect(await controls(menu)).toEqual([
       { role: 'button', name: '个人信息' },
       { role: 'button', name: '清除缓存' },
@@ -366,11 +353,8 @@ test.describe('overlays', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    await page.locator('page-home ion-menu').getByRole('button', { name: '个人信息' }).click();
-    const profile = await screen(page, 'page-user-info');
+    await openHome(page, stand);
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     const beneath = ['返回', expect.stringContaining('性别'), expect.stringContaining('昵称')];
     await expect.poll(() => exposed(page, 'button')).toEqual(expect.arrayContaining(beneath));
 
@@ -474,10 +458,8 @@ test.describe('overlays', () => {
   });
 
   test('the clear-cache indicator keeps the menu out of reach while it shows', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    const menu = page.locator('page-home ion-menu');
+    await openHome(page, stand);
+    const menu = await openMenu(page);
     await tabTo(page, menu.getByRole('button', { name: '清除缓存' }));
     await page.keyboard.press('Enter');
     const loading = page.locator('ion-loading');
@@ -493,7 +475,9 @@ test.describe('overlays', () => {
 /** Once the player's pager has ended its turn. */
 function pagerSettled(page: Page) {
   return page.waitForFunction(
-    () => !(document.querySelector('qv-pager') as { moving?: boolean } | null)?.moving,
+    () =>
+      !(document.querySelector('qv-pager') as { pagerForTests?: { moving: boolean } } | null)?.pagerForTests
+        ?.moving,
   );
 }
 
@@ -651,11 +635,8 @@ test.describe('keyboard alone', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     const home = await screen(page, 'page-home');
-    await fetched;
     // offline before the list was ever kept: the network-error block
     await page.context().setOffline(true);
     await press(page, home.getByRole('button', { name: '标记课件' }));
@@ -710,8 +691,7 @@ test.describe('consent and leaving the account', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand);
     await press(page, home.getByRole('button', { name: '打开菜单' }));
     const menu = page.locator('page-home ion-menu');
     await press(page, menu.getByRole('button', { name: '关于我们', exact: true }));

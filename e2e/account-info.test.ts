@@ -9,19 +9,9 @@ import {
   shot,
   stackTags,
   test,
-  agree,
+  openAsWithCodeAtHand,
 } from './fixtures';
-
-function form(page: Page) {
-  const root = page.locator('page-account-info');
-  return {
-    name: root.locator('input[placeholder="请输入姓名"]'),
-    genderRow: root.locator('.gender-row'),
-    genderValue: root.locator('.gender-row .row-value'),
-    grade: root.locator('input[placeholder="请输入班级号"]'),
-    complete: root.locator('.complete-btn'),
-  };
-}
+import { accountForm, signIn } from './sign-in';
 
 /** Makes every script fetch whose code holds `marker` fail, as a fetch without network does. */
 async function failScriptsWith(page: Page, marker: string): Promise<void> {
@@ -33,7 +23,7 @@ async function failScriptsWith(page: Page, marker: string): Promise<void> {
 }
 
 async function chooseGender(page: Page, text: '男' | '女' | '取 消', shotName?: string) {
-  await form(page).genderRow.click();
+  await accountForm(page).genderRow.click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText('性别');
   if (shotName) await shot(page, shotName);
@@ -47,17 +37,10 @@ test.describe('account completion screen', () => {
     stand,
   }) => {
     await page.goto('/');
-    await screen(page, 'page-login');
-    await agree(page);
-    await page.locator('page-login input[placeholder="请输入手机号码"]').fill(PHONES.noClass);
-    await page.locator('page-login .code-btn').click();
-    await expect(page.locator('page-login .code-btn')).toHaveText(/^\d+$/);
-    await page.locator('page-login input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.noClass));
-    await page.locator('page-login .login-btn').click();
-    const screenEl = await screen(page, 'page-account-info');
+    const screenEl = await signIn(page, stand, PHONES.noClass, 'page-account-info');
     expect(await stackTags(page)).toEqual(['page-login', 'page-account-info']);
 
-    const { name, genderValue, grade, complete } = form(page);
+    const { name, genderValue, grade, complete } = accountForm(page);
     await expect(screenEl.locator('ion-title')).toHaveText('完善信息');
     await expect(screenEl.locator('.row-label')).toHaveText(['姓名', '性别', '班级号']);
     const signedIn = JSON.parse(
@@ -105,7 +88,7 @@ test.describe('account completion screen', () => {
   }) => {
     await openAs(page, stand, PHONES.noClass);
     await screen(page, 'page-account-info');
-    const { name, genderValue, grade, complete } = form(page);
+    const { name, genderValue, grade, complete } = accountForm(page);
     await name.fill('王小红');
     await chooseGender(page, '男');
     await grade.fill('QV0000');
@@ -143,7 +126,7 @@ test.describe('account completion screen', () => {
   }) => {
     await openAs(page, stand, PHONES.noClass);
     await screen(page, 'page-account-info');
-    const { name, genderValue, grade, complete } = form(page);
+    const { name, genderValue, grade, complete } = accountForm(page);
     await chooseGender(page, '取 消');
     await expect(genderValue).toHaveText('请选择');
     await expect(genderValue).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -163,14 +146,12 @@ test.describe('account completion screen', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' and the sheet's code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.noClass);
+    // the gender sheet's code comes with the screens' in idle time
+    await openAsWithCodeAtHand(page, stand, PHONES.noClass);
     await screen(page, 'page-account-info');
-    await fetched;
     await page.context().setOffline(true);
     await chooseGender(page, '男');
-    await expect(form(page).genderValue).toHaveText('男');
+    await expect(accountForm(page).genderValue).toHaveText('男');
     await page.context().setOffline(false);
   });
 
@@ -181,7 +162,7 @@ test.describe('account completion screen', () => {
     await failScriptsWith(page, 'action-sheet-group');
     await openAs(page, stand, PHONES.noClass);
     await screen(page, 'page-account-info');
-    const { genderRow, genderValue } = form(page);
+    const { genderRow, genderValue } = accountForm(page);
     await genderRow.click();
     expect(await alertText(page)).toBe('当前网络断开,请检查您的网络。');
     await dismissAlerts(page);

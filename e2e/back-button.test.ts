@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { openFromMenu, openMenu, openPractice, play } from './home-screen';
 
 /**
  * The system back as Android's shell delivers it: a "backbutton" event on the document, which
@@ -67,44 +68,18 @@ async function home(page: Page): Promise<Locator> {
   return screenHome;
 }
 
-async function openMenu(page: Page, from: Locator): Promise<Locator> {
-  await from.locator('.menu-btn').click();
-  const menu = page.locator('page-home ion-menu');
-  await expect(menu.locator('.menu-header')).toBeInViewport();
-  // open once its animation has ended; a press before that waits for nothing and does nothing
-  await expect
-    .poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
-    .toBe(true);
-  return menu;
-}
-
-async function openFromMenu(page: Page, row: string, tag: string): Promise<Locator> {
-  const menu = await openMenu(page, await screen(page, 'page-home'));
-  await (
-    row === 'avatar' ? menu.locator('.menu-avatar') : menu.getByRole('button', { name: row, exact: true })
-  ).click();
-  const opened = await screen(page, tag);
-  // the menu closes beneath once the screen is in; until then the toolkit gives it the press
-  await expect(page.locator('page-home ion-menu.show-menu')).toHaveCount(0);
-  return opened;
-}
-
 test.describe('the system back', () => {
   test('leaving the practice by it keeps the place and records "退出练习"', async ({ page, stand }) => {
     await recordEvents(page);
     await openAs(page, stand, PHONES.inClass);
-    await (await cardOf(page, '函数的概念')).locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
+    const practice = await openPractice(page);
     expect(await swipeBack(page)).toBe(false);
     for (const [letter, next] of [
       ['C', '第2/10题'],
       ['A', '第3/10题'],
     ]) {
-      await practice.locator(`.select-item[data-value="${letter}"]`).click();
-      await practice.locator('.submit-btn').click();
-      await expect(practice.locator('.submit-btn')).toHaveText('下 一 题');
-      await practice.locator('.submit-btn').click();
-      await expect(practice.locator('.index')).toHaveText(next);
+      await practice.answer(letter);
+      await practice.next(next);
     }
 
     await pressBack(page);
@@ -118,33 +93,29 @@ test.describe('the system back', () => {
     ).toEqual(['101', '2']);
 
     // and on again: the practice opens where it was left
-    await (await cardOf(page, '函数的概念')).locator('.practice-btn').click();
-    await expect((await screen(page, 'page-practice')).locator('.index')).toHaveText('第3/10题');
+    await openPractice(page, '函数的概念', '第3/10题');
   });
 
   test('the player: the back key closes it, and no edge swipe there', async ({ page, stand }) => {
     await openAs(page, stand, PHONES.inClass);
-    await (await cardOf(page, '函数的概念')).locator('.play-btn').click();
-    const player = await screen(page, 'page-slide-player');
-    await expect(player.locator('.playing')).toBeVisible();
+    await play(page);
     expect(await swipeBack(page)).toBe(false);
     await pressBack(page);
     await home(page);
     // the status bar and the turned page went with it: the home screen works on
-    await (await cardOf(page, '函数的概念')).locator('.play-btn').click();
-    await screen(page, 'page-slide-player');
+    await play(page);
   });
 
   test('home: the open menu closes first; at the root the app stays where it is', async ({ page, stand }) => {
     await openAs(page, stand, PHONES.inClass);
-    const start = await home(page);
+    await home(page);
     expect(await swipeBack(page)).toBe(false);
-    const menu = await openMenu(page, start);
+    const menu = await openMenu(page);
     await pressBack(page);
     await expect(menu).toBeHidden();
     await pressBack(page); // a phone would go to its home screen; nothing in the app moves
     await home(page);
-    await openMenu(page, start); // and the menu still opens
+    await openMenu(page); // and the menu still opens
   });
 
   test('the marked screens go back one at a time; a second press or a tap during the move does nothing', async ({
@@ -196,7 +167,7 @@ test.describe('the system back', () => {
 
   test('profile: the dialog and the sheet close first, then the screen', async ({ page, stand }) => {
     await openAs(page, stand, PHONES.inClass);
-    const profile = await openFromMenu(page, 'avatar', 'page-user-info');
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     expect(await swipeBack(page)).toBe(true);
 
     await profile.locator('.name-row').click();

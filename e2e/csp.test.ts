@@ -3,7 +3,9 @@ import { Page } from '@playwright/test';
 import { contentSecurityPolicy } from '../config/csp.mjs';
 // @ts-expect-error plain JavaScript shared with the build and the stand-in service
 import { loadSettings } from '../config/settings.mjs';
-import { expect, PHONES, screen, test, agree } from './fixtures';
+import { expect, screen, test } from './fixtures';
+import { signInHome } from './sign-in';
+import { openPractice, play } from './home-screen';
 
 /** The policy both the header and the built index.html carry (same settings for build and service). */
 const POLICY: string = contentSecurityPolicy(loadSettings());
@@ -73,24 +75,14 @@ test.describe('Content-Security-Policy', () => {
     page,
     stand,
   }) => {
-    await page.goto('/');
-    const login = await screen(page, 'page-login');
-    await agree(page);
-    await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
-    await login.locator('.code-btn').click();
-    await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
-    await login.locator('input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.inClass));
-    await login.locator('.login-btn').click();
-
-    const home = await screen(page, 'page-home');
+    const { home } = await signInHome(page, stand);
     const card = home.locator('course-card').first();
     await expect(card.locator('.title')).toHaveText('函数的概念');
     await expect
       .poll(() => card.locator('.cover').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
 
-    await card.locator('.play-btn').click();
-    const player = await screen(page, 'page-slide-player');
+    const player = (await play(page)).root;
     // the first page is a picture, its neighbour a JSON page with text and figures
     await expect(player.locator('.qv-slide-picture').first()).toBeVisible();
     await expect(player.locator('.qv-slide-text').first()).toBeAttached();
@@ -98,14 +90,10 @@ test.describe('Content-Security-Policy', () => {
     await player.locator('.playing').click({ position: { x: 180, y: 300 } });
     await player.locator('.title-back').click();
 
-    await screen(page, 'page-home');
-    await card.locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
-    await expect(practice.locator('.index')).toHaveText(/^第\d+\/10题$/);
-    await expect(practice.locator('practice-question .question')).not.toBeEmpty();
-    await practice.locator('.select-item[data-value="A"]').click();
-    await practice.locator('.submit-btn').click();
-    await expect(practice.locator('practice-analysis')).toBeVisible();
+    const practice = await openPractice(page);
+    await expect(practice.index).toHaveText(/^第\d+\/10题$/);
+    await expect(practice.root.locator('practice-question .question')).not.toBeEmpty();
+    await practice.answer('A');
     // the slide font of the analysis loads under font-src
     await expect
       .poll(() =>

@@ -9,15 +9,17 @@ import {
   LoggedRequest,
   PHONES,
   screen,
-  settled,
+  serveShell,
   Stand,
   stackTags,
-  serveShell,
   storeUser,
   test,
-  agree,
 } from './fixtures';
-import { signInHome } from './sign-in';
+import { openMenu } from './home-screen';
+import { dismissAll, overlays, recordOverlays } from './overlays';
+import { Player } from './player-screen';
+import { Practice } from './practice-screen';
+import { accountForm, fillLogin, loginForm, signInHome } from './sign-in';
 
 /**
  * The fault matrix: every screen against every way the service or the network can fail.
@@ -145,41 +147,8 @@ interface ScreenCase {
 
 // ---------- helpers ----------
 
-/** Every alert and toast the app creates, in order, from the first script on. */
-async function recordOverlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // kept in the session, so a reload (the next start) adds to the same record
-    const seen: string[] = JSON.parse(sessionStorage.getItem('qv-overlays') ?? '[]');
-    (window as unknown as { __qvOverlays: string[] }).__qvOverlays = seen;
-    const add = (text: string) => {
-      seen.push(text);
-      sessionStorage.setItem('qv-overlays', JSON.stringify(seen));
-    };
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes) {
-          const el = node as HTMLElement & { subHeader?: string; message?: string };
-          if (el.tagName === 'ION-ALERT') add(`alert: ${el.subHeader ?? ''}`);
-          if (el.tagName === 'ION-TOAST') add(`toast: ${el.message ?? ''}`);
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function overlays(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __qvOverlays: string[] }).__qvOverlays);
-}
-
 async function waitOverlay(page: Page, text: string): Promise<void> {
   await expect.poll(() => overlays(page)).toContain(text);
-}
-
-/** Closes every alert, the top one first, as a student would. */
-async function dismissAll(page: Page): Promise<void> {
-  for (let n = await page.locator('ion-alert').count(); n > 0; n--) {
-    await page.locator('ion-alert').last().locator('button').click();
-    await expect(page.locator('ion-alert')).toHaveCount(n - 1);
-  }
 }
 
 /** The network goes at the moment this request (its nth call) is sent. */
@@ -229,10 +198,7 @@ function forgetKept(page: Page): Promise<void> {
 }
 
 async function answersOnService(ctx: Ctx): Promise<string[]> {
-  const response = await fetch(`${ctx.stand.url}/__dev/answers`);
-  return ((await response.json()) as { question_id: number; answer: string }[]).map(
-    (a) => `${a.question_id}${a.answer}`,
-  );
+  return (await ctx.stand.answers()).map((a) => `${a.question_id}${a.answer}`);
 }
 
 async function requestsTo(stand: Stand, path: string): Promise<number> {
@@ -284,58 +250,24 @@ async function firstCard(page: Page): Promise<Locator> {
   return card;
 }
 
-async function menu(page: Page): Promise<Locator> {
-  const home = await screen(page, 'page-home');
-  await home.locator('.menu-btn').click();
-  const m = page.locator('page-home ion-menu');
-  await expect(m.locator('.menu-header')).toBeVisible();
-  await settled(page);
-  return m;
-}
-
-async function answer(page: Page, letter: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator(`.select-item[data-value="${letter}"]`).click();
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
-}
-
-async function nextQuestion(page: Page, index: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.index')).toHaveText(index);
-}
-
-const player = (page: Page) => page.locator('page-slide-player');
-const markButton = (page: Page) => player(page).getByRole('button', { name: '标记课件' });
-
-/** A tap in the middle of the turned player: shows or hides its bars. */
-async function tapPlayer(page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!;
-  await page.touchscreen.tap(width / 2, height / 2);
-}
-
-async function barsShown(page: Page): Promise<void> {
-  const bar = player(page).locator('.title-bar');
-  if (!(await bar.evaluate((el) => el.classList.contains('shown')))) await tapPlayer(page);
-  await expect(bar).toBeInViewport({ ratio: 1 });
-}
+/** The player, wherever it is in the stack (it may be on its way in). */
+const player = (page: Page) => new Player(page, page.locator('page-slide-player'));
 
 /** The mark button exists only while online: it goes with the network and comes back with it. */
 const MARK_BUTTON_GOES: ScreenCase['lostInUse'] = {
   async offline({ page }) {
-    await barsShown(page);
-    await expect(markButton(page)).toHaveCount(0);
+    await player(page).showBars();
+    await expect(player(page).markButton).toHaveCount(0);
   },
   async online({ page }) {
-    await barsShown(page);
-    await expect(markButton(page)).toBeVisible();
+    await player(page).showBars();
+    await expect(player(page).markButton).toBeVisible();
   },
 };
 
 async function playerDrawn(page: Page, patience: number): Promise<void> {
-  await expect(player(page).locator('qv-player qv-pager')).toBeVisible({ timeout: patience });
-  await expect(player(page).locator('qv-page.current slide-box .qv-slide-picture')).toBeAttached();
+  await expect(player(page).root.locator('qv-player qv-pager')).toBeVisible({ timeout: patience });
+  await expect(player(page).root.locator('qv-page.current slide-box .qv-slide-picture')).toBeAttached();
 }
 
 /** The login screen as the root, the stored user kept, the token gone: an expired sign-in. */
@@ -346,26 +278,6 @@ async function expired(page: Page, before: Record<string, any>): Promise<void> {
   expect(rest.user).toMatchObject({ user_id: before.user_id, token: before.token });
   expect(rest.token).toBeNull();
 }
-
-const login = (page: Page) => {
-  const root = page.locator('page-login');
-  return {
-    phone: root.locator('input[placeholder="请输入手机号码"]'),
-    code: root.locator('input[placeholder="验证码"]'),
-    codeButton: root.locator('.code-btn'),
-    button: root.locator('.login-btn'),
-  };
-};
-
-const form = (page: Page) => {
-  const root = page.locator('page-account-info');
-  return {
-    name: root.locator('input[placeholder="请输入姓名"]'),
-    gender: root.locator('.gender-row .row-value'),
-    grade: root.locator('input[placeholder="请输入班级号"]'),
-    complete: root.locator('.complete-btn'),
-  };
-};
 
 const FEEDBACK = '希望练习题能再多一些，谢谢老师！';
 
@@ -414,26 +326,20 @@ const SCREENS: ScreenCase[] = [
     toasts: { dropped: [NO_NETWORK_TOAST], offline: [NO_NETWORK_TOAST] },
     async open({ page, stand }) {
       await page.goto('/');
-      await screen(page, 'page-login');
-      const l = login(page);
-      await agree(page);
-      await l.phone.fill(PHONES.inClass);
-      await l.codeButton.click();
-      await expect(l.codeButton).toHaveText(/^\d+$/);
-      await l.code.fill(await stand.smsCode(PHONES.inClass));
+      await fillLogin(page, stand, PHONES.inClass);
     },
     async send({ page }) {
-      await login(page).button.click();
+      await loginForm(page).loginButton.click();
     },
     async failed({ page }) {
-      const { button } = login(page);
+      const button = loginForm(page).loginButton;
       await expect(button).toHaveText('登录');
       await expect(button).not.toHaveClass(/button-disabled/);
       expect(await stackTags(page)).toEqual(['page-login']);
     },
     async waiting({ page }) {
-      await expect(login(page).button).toHaveText('正在登录...');
-      await expect(login(page).button).toHaveClass(/button-disabled/);
+      await expect(loginForm(page).loginButton).toHaveText('正在登录...');
+      await expect(loginForm(page).loginButton).toHaveClass(/button-disabled/);
     },
     async done({ page, patience }) {
       await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
@@ -441,11 +347,11 @@ const SCREENS: ScreenCase[] = [
       expect(await stackTags(page)).toEqual(['page-home']);
     },
     async retry({ page }) {
-      await login(page).button.click();
+      await loginForm(page).loginButton.click();
     },
     async onScreen({ page, stand }) {
-      await expect(login(page).phone).toHaveValue(PHONES.inClass);
-      await expect(login(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
+      await expect(loginForm(page).phone).toHaveValue(PHONES.inClass);
+      await expect(loginForm(page).code).toHaveValue(await stand.smsCode(PHONES.inClass));
     },
   },
   {
@@ -458,22 +364,22 @@ const SCREENS: ScreenCase[] = [
     async open({ page }) {
       await page.goto('/');
       await screen(page, 'page-account-info');
-      const f = form(page);
+      const f = accountForm(page);
       await f.name.fill('李小明');
-      await page.locator('page-account-info .gender-row').click();
+      await f.genderRow.click();
       await page.locator('ion-action-sheet button', { hasText: '女' }).click();
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await f.grade.fill('QV2026');
     },
     async send({ page }) {
-      await form(page).complete.click();
+      await accountForm(page).complete.click();
     },
     async failed({ page }) {
-      await expect(form(page).complete).not.toHaveClass(/button-disabled/);
+      await expect(accountForm(page).complete).not.toHaveClass(/button-disabled/);
       expect(await stackTags(page)).toEqual(['page-account-info']);
     },
     async waiting({ page }) {
-      await expect(form(page).complete).toHaveClass(/button-disabled/);
+      await expect(accountForm(page).complete).toHaveClass(/button-disabled/);
     },
     async done({ page, patience }) {
       await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: patience });
@@ -481,12 +387,12 @@ const SCREENS: ScreenCase[] = [
       expect(await stackTags(page)).toEqual(['page-home']);
     },
     async retry({ page }) {
-      await form(page).complete.click();
+      await accountForm(page).complete.click();
     },
     async onScreen({ page }) {
-      const f = form(page);
+      const f = accountForm(page);
       await expect(f.name).toHaveValue('李小明');
-      await expect(f.gender).toHaveText('女');
+      await expect(f.genderValue).toHaveText('女');
       await expect(f.grade).toHaveValue('QV2026');
     },
     async kept({ page }, mode) {
@@ -521,7 +427,7 @@ const SCREENS: ScreenCase[] = [
         // the courseware fetch failed: the content stays blank, the menu still works
         await expect(block).toBeHidden();
         await expect(home.locator('list-empty')).toHaveCount(0);
-        const m = await menu(page);
+        const m = await openMenu(page);
         await expect(m.locator('.menu-class')).toHaveText('班级号：QV2026');
         await m.getByRole('button', { name: '关于我们', exact: true }).click();
         await screen(page, 'page-about');
@@ -563,24 +469,26 @@ const SCREENS: ScreenCase[] = [
     },
     async failed({ page }, mode) {
       await screen(page, 'page-slide-player');
-      const header = player(page).locator('.offline-header');
+      const header = player(page).root.locator('.offline-header');
       await expect(header).toBeVisible();
       await expect(header.locator('ion-title')).toHaveText(
         mode === 'offline' ? '无网络连接' : '课件加载失败',
       );
-      await expect(player(page).locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
-      await expect(player(page).locator('.playing')).toHaveCount(0);
+      await expect(player(page).root.locator('net-connect-error')).toBeVisible({
+        visible: mode === 'offline',
+      });
+      await expect(player(page).root.locator('.playing')).toHaveCount(0);
     },
     async waiting({ page }) {
       await screen(page, 'page-slide-player');
-      await expect(player(page).locator('.offline-header')).toBeHidden();
-      await expect(player(page).locator('.playing')).toHaveCount(0);
+      await expect(player(page).root.locator('.offline-header')).toBeHidden();
+      await expect(player(page).root.locator('.playing')).toHaveCount(0);
     },
     async done({ page, patience }) {
       await playerDrawn(page, patience);
     },
     async retry({ page }) {
-      await player(page).locator('.offline-back').click();
+      await player(page).root.locator('.offline-back').click();
       await (await firstCard(page)).locator('.play-btn').click();
     },
     async kept(ctx) {
@@ -599,40 +507,40 @@ const SCREENS: ScreenCase[] = [
       await (await firstCard(page)).locator('.play-btn').click();
       await screen(page, 'page-slide-player');
       await playerDrawn(page, 8000);
-      await barsShown(page);
+      await player(page).showBars();
     },
     async send({ page }) {
-      await markButton(page).click();
+      await player(page).markButton.click();
     },
     async failed(ctx, mode) {
       const { page } = ctx;
       if (mode === 'offline') {
         // without network there is no mark button at all
-        await expect(markButton(page)).toHaveCount(0);
+        await expect(player(page).markButton).toHaveCount(0);
         return;
       }
       if (mode === 'dropped') {
         // no answer at all: the mark waits on the phone, and counts as given
-        await expect(player(page).locator('.toasty')).toHaveClass(/shown/);
+        await expect(player(page).notice).toHaveClass(/shown/);
         ctx.queued = true;
         return;
       }
-      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+      await expect(player(page).notice).not.toHaveClass(/shown/);
       // the page stays unmarked: its mark button is there again with the bars
-      await barsShown(page);
-      await expect(markButton(page)).toBeVisible();
+      await player(page).showBars();
+      await expect(player(page).markButton).toBeVisible();
     },
     async waiting({ page }) {
-      await expect(player(page).locator('.toasty')).not.toHaveClass(/shown/);
+      await expect(player(page).notice).not.toHaveClass(/shown/);
     },
     async done(ctx) {
       const { page, patience } = ctx;
       if (ctx.queued) {
         // sent by the outbox, once
         await expect.poll(() => api(ctx, '/api/users/3/slides/marked/101')).toEqual([1001, 1002, 1005]);
-      } else await expect(player(page).locator('.toasty')).toHaveClass(/shown/, { timeout: patience });
-      await barsShown(page);
-      await expect(markButton(page)).toBeHidden();
+      } else await expect(player(page).notice).toHaveClass(/shown/, { timeout: patience });
+      await player(page).showBars();
+      await expect(player(page).markButton).toBeHidden();
     },
     async retry(ctx) {
       const { page } = ctx;
@@ -642,8 +550,8 @@ const SCREENS: ScreenCase[] = [
         await page.context().setOffline(false);
         return;
       }
-      await barsShown(page);
-      await markButton(page).click();
+      await player(page).showBars();
+      await player(page).markButton.click();
     },
     async kept(ctx, mode) {
       const marked = await api(ctx, '/api/users/3/slides/marked/101');
@@ -751,13 +659,13 @@ const SCREENS: ScreenCase[] = [
     async open({ page }) {
       // a first visit: two answers, then left at the third question
       await (await firstCard(page)).locator('.practice-btn').click();
-      await screen(page, 'page-practice');
-      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
-      await answer(page, 'C');
-      await nextQuestion(page, '第2/10题');
-      await answer(page, 'A');
-      await nextQuestion(page, '第3/10题');
-      await page.locator('page-practice .back-btn').click();
+      const practice = await Practice.onTop(page);
+      await expect(practice.index).toHaveText('第1/10题');
+      await practice.answer('C');
+      await practice.next('第2/10题');
+      await practice.answer('A');
+      await practice.next('第3/10题');
+      await practice.back.click();
       await firstCard(page);
       // the questions that visit kept are gone, as when the system empties the app's cache:
       // this cell is about a list the phone does not have
@@ -767,25 +675,26 @@ const SCREENS: ScreenCase[] = [
       await (await firstCard(page)).locator('.practice-btn').click();
     },
     async failed({ page }, mode) {
-      const p = await screen(page, 'page-practice');
-      await expect(p.locator('list-empty')).toHaveText('暂无练习，看看别的课件吧~');
-      await expect(p.locator('.preview-con')).toHaveCount(0);
-      await expect(p.locator('.submit-btn')).toHaveClass(/button-disabled/);
-      await expect(p.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
+      const p = await Practice.onTop(page);
+      await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
+      await expect(p.root.locator('.preview-con')).toHaveCount(0);
+      await expect(p.submit).toHaveClass(/button-disabled/);
+      await expect(p.root.locator('net-connect-error')).toBeVisible({ visible: mode === 'offline' });
     },
     async waiting({ page }) {
-      const p = await screen(page, 'page-practice');
-      await expect(p.locator('.preview-con')).toHaveCount(0);
-      await expect(p.locator('list-empty')).toHaveCount(0);
+      const p = await Practice.onTop(page);
+      await expect(p.root.locator('.preview-con')).toHaveCount(0);
+      await expect(p.placeholder).toHaveCount(0);
     },
     async done({ page, patience, restored }) {
       // back at the question where the student left off; loaded again as the network returns,
       // the first one (the saved position is read only after a first fetch that succeeded)
-      const index = page.locator('page-practice .index');
-      await expect(index).toHaveText(restored ? '第1/10题' : '第3/10题', { timeout: patience });
+      await expect(new Practice(page).index).toHaveText(restored ? '第1/10题' : '第3/10题', {
+        timeout: patience,
+      });
     },
     async retry({ page }) {
-      await page.locator('page-practice .back-btn').click();
+      await new Practice(page).back.click();
       await (await firstCard(page)).locator('.practice-btn').click();
     },
     async kept(ctx) {
@@ -800,26 +709,26 @@ const SCREENS: ScreenCase[] = [
     lostToast: true,
     async open({ page }) {
       await (await firstCard(page)).locator('.practice-btn').click();
-      await screen(page, 'page-practice');
-      await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
-      await answer(page, 'C');
-      await nextQuestion(page, '第2/10题');
+      const practice = await Practice.onTop(page);
+      await expect(practice.index).toHaveText('第1/10题');
+      await practice.answer('C');
+      await practice.next('第2/10题');
     },
     async send({ page }) {
-      const root = page.locator('page-practice');
-      await root.locator('.select-item[data-value="A"]').click();
-      await root.locator('.submit-btn').click();
+      const practice = new Practice(page);
+      await practice.item('A').click();
+      await practice.submit.click();
     },
     async failed({ page }) {
       // the screen goes on with its own result; nothing is sent again
-      const root = page.locator('page-practice');
-      await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
-      await expect(root.locator('practice-analysis')).toBeVisible();
-      await expect(root.locator('.index')).toHaveText('第2/10题');
+      const practice = new Practice(page);
+      await expect(practice.submit).toHaveText('下 一 题');
+      await expect(practice.analysis).toBeVisible();
+      await expect(practice.index).toHaveText('第2/10题');
     },
     async waiting({ page }) {
       // the screen does not wait for the answer's reply
-      await expect(page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+      await expect(new Practice(page).submit).toHaveText('下 一 题');
     },
     async done(ctx) {
       await expect
@@ -838,11 +747,12 @@ const SCREENS: ScreenCase[] = [
           .toEqual(sorted(['17C', '19B', ...(refused ? [] : ['18A'])]));
         expect((await sends()).filter((s) => s === 200)).toHaveLength(refused ? 0 : 1);
       }
-      await expect(ctx.page.locator('page-practice .submit-btn')).toHaveText('下 一 题');
+      await expect(new Practice(ctx.page).submit).toHaveText('下 一 题');
     },
     async retry({ page }) {
-      await nextQuestion(page, '第3/10题');
-      await answer(page, 'B');
+      const practice = new Practice(page);
+      await practice.next('第3/10题');
+      await practice.answer('B');
     },
     async kept(ctx) {
       const sent = await answersOnService(ctx);
@@ -858,7 +768,7 @@ const SCREENS: ScreenCase[] = [
     lostToast: true,
     async open({ page }) {
       await firstCard(page);
-      const m = await menu(page);
+      const m = await openMenu(page);
       await m.locator('.menu-avatar').click();
       await screen(page, 'page-user-info');
       await expect(page.locator('page-user-info .gender-row .row-value')).toHaveText('女');
@@ -901,7 +811,7 @@ const SCREENS: ScreenCase[] = [
     doneToasts: ['感谢您的反馈~'],
     async open({ page }) {
       await firstCard(page);
-      const m = await menu(page);
+      const m = await openMenu(page);
       await m.getByRole('button', { name: '意见反馈', exact: true }).click();
       const feedback = await screen(page, 'page-feedbacks');
       await feedback.locator('textarea').fill(FEEDBACK);

@@ -1,23 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
 import { expect, openAs, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
+import { openFromMenu } from './home-screen';
 
 /** The footer the build was given: QV_FOOTER, else the development value. */
 const FOOTER: string =
   process.env.QV_FOOTER || JSON.parse(readFileSync('config/settings.dev.json', 'utf8')).footer;
-
-/** Home → side menu → the row with this text → that screen, once its push has ended. */
-async function openFromMenu(page: Page, row: '意见反馈' | '关于我们', tag: string) {
-  const home = await screen(page, 'page-home');
-  await home.locator('.menu-btn').click();
-  const menu = page.locator('page-home ion-menu');
-  await expect(menu.locator('.menu-header')).toBeVisible();
-  await menu.getByRole('button', { name: row, exact: true }).click();
-  const pushed = await screen(page, tag);
-  expect(await stackTags(page)).toEqual(['page-home', tag]);
-  await expect(menu).toBeHidden();
-  return pushed;
-}
 
 function toast(page: Page, message: string) {
   return page.locator('ion-toast.toast', { has: page.locator('.toast-message', { hasText: message }) });

@@ -70,6 +70,10 @@ export class Stand {
   login(phone: string): Promise<Record<string, any>> {
     return this.call('POST', '/__dev/login', { phone_number: phone });
   }
+  /** The answers the service stored, in the order they arrived. */
+  answers(): Promise<{ user_id: number; question_id: number; answer: string }[]> {
+    return this.call('GET', '/__dev/answers');
+  }
   analytics(): Promise<unknown[]> {
     return this.call('GET', '/__dev/analytics');
   }
@@ -81,6 +85,11 @@ export class Stand {
 interface Server {
   url: string;
   close(): Promise<void>;
+}
+
+/** What the service stored: student, question and letter ("7:17C"). */
+export async function storedAnswers(stand: Stand): Promise<string[]> {
+  return (await stand.answers()).map((a) => `${a.user_id}:${a.question_id}${a.answer}`);
 }
 
 /** The policy version the client shows now, read from its source. */
@@ -179,6 +188,21 @@ export async function serveShell(context: BrowserContext, stand: Stand): Promise
     (url) => url.origin === origin && !/^\/(api|files|__dev)(\/|$)/.test(url.pathname),
     async (route) => route.fulfill({ response: await route.fetch() }),
   );
+}
+
+/**
+ * `openAs`, then waits until the idle-time fetch has brought the other screens' code (the logo is
+ * the last thing it asks for), so that a screen can open offline with nothing of it kept.
+ */
+export async function openAsWithCodeAtHand(
+  page: Page,
+  stand: Stand,
+  phone: string,
+): Promise<Record<string, any>> {
+  const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
+  const user = await openAs(page, stand, phone);
+  await fetched;
+  return user;
 }
 
 /** The development settings the e2e builds use. */
@@ -288,6 +312,35 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** What the pager's element offers tests, on `pagerForTests`. */
+interface PagerForTests {
+  readonly index: number;
+  readonly moving: boolean;
+  readonly count: number;
+  turnTo(index: number, animate?: boolean): void;
+}
+
+/** Where the pager stands, and whether a turn is under way. */
+export function pagerState(pager: Locator): Promise<{ index: number; moving: boolean }> {
+  return pager.evaluate((el) => {
+    const { index, moving } = (el as unknown as { pagerForTests: PagerForTests }).pagerForTests;
+    return { index, moving };
+  });
+}
+
+/** How many items the pager holds (it keeps only those around the current one in the page). */
+export function pagerCount(pager: Locator): Promise<number> {
+  return pager.evaluate((el) => (el as unknown as { pagerForTests: PagerForTests }).pagerForTests.count);
+}
+
+/** Turns the pager from outside, as a test does to skip the swipes on its way. */
+export function turnPager(pager: Locator, index: number, animate = true): Promise<void> {
+  return pager.evaluate(
+    (el, [i, a]) => (el as unknown as { pagerForTests: PagerForTests }).pagerForTests.turnTo(i, a),
+    [index, animate] as const,
+  );
+}
+
 /** The home screen's pager, swiped until the card of `title` is the one in view. */
 export async function cardOf(page: Page, title: string): Promise<Locator> {
   const home = await screen(page, 'page-home');
@@ -296,11 +349,7 @@ export async function cardOf(page: Page, title: string): Promise<Locator> {
     has: page.locator('.title', { hasText: title }),
   });
   await expect(home.locator('course-card').first()).toBeVisible();
-  const state = () =>
-    pager.evaluate((el) => {
-      const pager = el as unknown as { index: number; moving: boolean };
-      return { index: pager.index, moving: pager.moving };
-    });
+  const state = () => pagerState(pager);
   for (let swipes = 0; swipes < 6 && !(await card.count()); swipes++) {
     const before = (await state()).index;
     const box = (await pager.boundingBox())!;

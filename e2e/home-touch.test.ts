@@ -1,6 +1,7 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openAs, PHONES, screen, stackTags, Stand, test } from './fixtures';
+import { expect, pagerState, screen, stackTags, Stand, test } from './fixtures';
 import { Player } from './player-screen';
+import { openHome } from './home-screen';
 
 /** The first two seed decks of class "QV2026". */
 const FIRST = '函数的概念';
@@ -64,9 +65,8 @@ function even(x0: number, x1: number, y: number, ms: number, from = 0): At[] {
   ]);
 }
 
-async function openHome(page: Page, stand: Stand) {
-  await openAs(page, stand, PHONES.inClass);
-  const home = await screen(page, 'page-home');
+async function homeOnFirst(page: Page, stand: Stand) {
+  const { home } = await openHome(page, stand);
   await expect(current(home).locator('.title')).toHaveText(FIRST);
   return home;
 }
@@ -74,11 +74,9 @@ async function openHome(page: Page, stand: Stand) {
 const current = (home: Locator) => home.locator('qv-page.current course-card');
 
 /** Where the pager is once it has come to rest. */
-function rested(home: Locator) {
-  return home.locator('qv-pager').evaluate((el) => {
-    const pager = el as unknown as { index: number; moving: boolean };
-    return pager.moving ? 'moving' : pager.index;
-  });
+async function rested(home: Locator) {
+  const { index, moving } = await pagerState(home.locator('qv-pager'));
+  return moving ? 'moving' : index;
 }
 
 test.describe('home pager under a finger', () => {
@@ -86,7 +84,7 @@ test.describe('home pager under a finger', () => {
     page,
     stand,
   }) => {
-    const home = await openHome(page, stand);
+    const home = await homeOnFirst(page, stand);
     const finger = await Finger.on(page);
 
     await finger.wobblyTap(current(home).getByText('查看课件'), 7);
@@ -118,7 +116,7 @@ test.describe('home pager under a finger', () => {
   });
 
   test('a drag that moves the card is no tap on the button it started on', async ({ page, stand }) => {
-    const home = await openHome(page, stand);
+    const home = await homeOnFirst(page, stand);
     const finger = await Finger.on(page);
     const button = (await current(home).getByText('查看课件').boundingBox())!;
     const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
@@ -133,7 +131,7 @@ test.describe('home pager under a finger', () => {
   });
 
   test('a swipe let go at speed turns the card; a slow short drag springs back', async ({ page, stand }) => {
-    const home = await openHome(page, stand);
+    const home = await homeOnFirst(page, stand);
     const finger = await Finger.on(page);
     const width = await home.locator('qv-pager').evaluate((el) => el.clientWidth);
     const cover = (await current(home).locator('.cover').boundingBox())!;

@@ -3,14 +3,16 @@ import {
   alertText,
   dismissAlerts,
   expect,
-  openAs,
+  pagerCount,
   PHONES,
   screen,
   SHOTS,
   stackTags,
-  Stand,
   test,
+  turnPager,
+  openAsWithCodeAtHand,
 } from './fixtures';
+import { menuOpened, openFromMenu, openHome, openMenu } from './home-screen';
 import { Player } from './player-screen';
 import { signInHome } from './sign-in';
 
@@ -23,18 +25,11 @@ const SEED_DECKS = [
   { title: '概率初步', note: '3个人看过此课件', avatars: 3 },
 ];
 
-async function openHome(page: Page, stand: Stand, phone: string = PHONES.inClass) {
-  const user = await openAs(page, stand, phone);
-  const home = await screen(page, 'page-home');
-  return { user, home };
-}
-
 /** The card of the pager's current page. */
 const activeCard = (home: Locator) => home.locator('qv-page.current course-card');
 
 /** How many decks the pager holds (it keeps only those around the current one in the page). */
-const pagerDecks = (home: Locator) =>
-  home.locator('qv-pager').evaluate((el) => (el as unknown as { count: number }).count);
+const pagerDecks = (home: Locator) => pagerCount(home.locator('qv-pager'));
 
 /** Drags across the screen with the mouse, as a finger would. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -47,19 +42,6 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
 }
 
 const menuShown = (page: Page) => page.locator('page-home ion-menu.show-menu');
-
-async function openMenu(page: Page, home: Locator) {
-  await home.locator('.menu-btn').click();
-  await expect(home.locator('ion-menu .menu-header')).toBeInViewport();
-  await expect.poll(() => menuOpened(page)).toBe(true);
-}
-
-/** Whether the menu has finished opening: the toolkit marks it open once its animation ended. */
-function menuOpened(page: Page): Promise<boolean> {
-  return page
-    .locator('page-home ion-menu')
-    .evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
-}
 
 test.describe('home screen', () => {
   test('shows the class’s decks in the pager with teacher, cover, title and readers', async ({
@@ -101,7 +83,7 @@ test.describe('home screen', () => {
 
   test('the side menu shows the student and the class', async ({ page, stand }) => {
     const { home } = await openHome(page, stand);
-    await openMenu(page, home);
+    await openMenu(page);
     const header = home.locator('ion-menu .menu-header');
     await expect(header.locator('.menu-name-text')).toHaveText('林小雨');
     await expect(header.locator('.menu-gender')).toHaveAttribute(
@@ -297,7 +279,7 @@ test.describe('home screen', () => {
     await expect.poll(async () => (await stored()).token).not.toBeNull();
     const before = await stored();
     const requests = (await stand.requests()).length;
-    await openMenu(page, home);
+    await openMenu(page);
 
     await home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true }).click();
     const loading = page.locator('ion-loading');
@@ -320,12 +302,10 @@ test.describe('home screen', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' and the indicator's code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    const { home } = await openHome(page, stand);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
+    const home = await screen(page, 'page-home');
     await page.context().setOffline(true);
-    await openMenu(page, home);
+    await openMenu(page);
     await home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true }).click();
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('缓存清除中...');
@@ -343,32 +323,21 @@ test.describe('home screen', () => {
     await expect(menuShown(page)).toHaveCount(0);
     await expect(activeCard(home).locator('.title')).toHaveText(SEED_DECKS[0].title);
 
-    await openMenu(page, home);
+    await openMenu(page);
     await drag(page, { x: 250, y: 500 }, { x: 10, y: 500 });
     await expect(menuShown(page)).toHaveCount(0);
     expect(await menuOpened(page)).toBe(false);
   });
 
   for (const entry of [
-    { name: 'the avatar', tag: 'page-user-info', tap: (home: Locator) => home.locator('.menu-avatar') },
-    {
-      name: '意见反馈',
-      tag: 'page-feedbacks',
-      tap: (home: Locator) => home.locator('ion-menu').getByRole('button', { name: '意见反馈', exact: true }),
-    },
-    {
-      name: '关于我们',
-      tag: 'page-about',
-      tap: (home: Locator) => home.locator('ion-menu').getByRole('button', { name: '关于我们', exact: true }),
-    },
+    { name: 'the avatar', row: '个人信息', tag: 'page-user-info' },
+    { name: '意见反馈', row: '意见反馈', tag: 'page-feedbacks' },
+    { name: '关于我们', row: '关于我们', tag: 'page-about' },
   ]) {
     test(`${entry.name} in the menu opens ${entry.tag} and the menu closes`, async ({ page, stand }) => {
-      const { home } = await openHome(page, stand);
-      await openMenu(page, home);
-      await entry.tap(home).click();
-      await screen(page, entry.tag);
-      expect(await stackTags(page)).toEqual(['page-home', entry.tag]);
-      await expect(menuShown(page)).toHaveCount(0);
+      await openHome(page, stand);
+      // the screen on top, the stack home and it, the menu closed beneath
+      await openFromMenu(page, entry.row, entry.tag);
     });
   }
 
@@ -398,9 +367,7 @@ test.describe('home screen', () => {
     await expect(activeCard(home).locator('.title')).toBeVisible();
     expect(await pagerDecks(home)).toBe(2000);
     const first = await activeCard(home).locator('.title').textContent();
-    await home.locator('qv-pager').evaluate((el) => {
-      (el as unknown as { turnTo(i: number, animate: boolean): void }).turnTo(999, false);
-    });
+    await turnPager(home.locator('qv-pager'), 999, false);
     await expect(activeCard(home).locator('.title')).not.toHaveText(first!);
     await expect(activeCard(home).locator('.cover')).toHaveJSProperty('complete', true);
     await drag(page, { x: 320, y: 400 }, { x: 60, y: 400 });

@@ -1,6 +1,7 @@
 import { Page, Request as PwRequest, Route } from '@playwright/test';
 import { alertText, dismissAlerts, expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
 import { signInHome } from './sign-in';
+import { openFromMenu, openHome, openMenu } from './home-screen';
 
 /** Holds the matching requests (from the nth on) until the test lets them go. */
 async function hold(page: Page, url: RegExp, { method = 'GET', from = 1 } = {}) {
@@ -48,11 +49,8 @@ test.describe('answers that come after the student has moved on', () => {
     stand,
   }) => {
     const sends = await hold(page, /\/api\/feedbacks$/, { method: 'POST' });
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await home.locator('.menu-btn').click();
-    await page.locator('page-home ion-menu').getByRole('button', { name: '意见反馈', exact: true }).click();
-    const feedback = await screen(page, 'page-feedbacks');
+    const { home } = await openHome(page, stand);
+    const feedback = await openFromMenu(page, '意见反馈', 'page-feedbacks');
     const text = '希望每节课后都能多几道练习题';
     await feedback.locator('ion-textarea textarea').fill(text);
     await feedback.locator('.send-btn').click();
@@ -70,9 +68,8 @@ test.describe('answers that come after the student has moved on', () => {
     expect(sent.map((r) => [r.body, r.status])).toEqual([[{ content: text }, 200]]);
 
     // and the home screen goes on working
-    await home.locator('.menu-btn').click();
-    await page.locator('page-home ion-menu').getByRole('button', { name: '意见反馈', exact: true }).click();
-    await expect((await screen(page, 'page-feedbacks')).locator('ion-textarea textarea')).toHaveValue('');
+    const again = await openFromMenu(page, '意见反馈', 'page-feedbacks');
+    await expect(again.locator('ion-textarea textarea')).toHaveValue('');
   });
 
   for (const order of ['the list first', 'the class record first'] as const) {
@@ -159,11 +156,8 @@ test.describe('answers that come after the student has moved on', () => {
 
   test('a gender picked while a new nickname is on its way keeps both', async ({ page, stand }) => {
     const updates = await hold(page, /\/api\/account\/profile$/, { method: 'PUT' });
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await home.locator('.menu-btn').click();
-    await page.locator('page-home ion-menu .menu-avatar').click();
-    const profile = await screen(page, 'page-user-info');
+    await openHome(page, stand);
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     const value = (row: string) => profile.locator(`.${row} .row-value`);
 
     await profile.locator('.name-row').click();
@@ -195,9 +189,7 @@ test.describe('answers that come after the student has moved on', () => {
     expect(await stand.login(PHONES.inClass)).toMatchObject({ name: '小雨', gender: 1 });
 
     await profile.locator('.back-btn').click();
-    await screen(page, 'page-home');
-    await home.locator('.menu-btn').click();
-    const menu = page.locator('page-home ion-menu');
+    const menu = await openMenu(page);
     await expect(menu.locator('.menu-name-text')).toHaveText('小雨');
     await expect(menu.locator('.menu-gender')).toHaveAttribute('src', /profile_gender_man/);
   });

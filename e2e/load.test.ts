@@ -1,17 +1,12 @@
 import { Page, Route } from '@playwright/test';
-import { expect, openAs, PHONES, screen, storeUser, test } from './fixtures';
+import { expect, PHONES, screen, storeUser, test } from './fixtures';
+import { openHome, openMenu } from './home-screen';
+import { dismissAll } from './overlays';
+import { Practice } from './practice-screen';
 
 /** The subtitles of every alert on screen, bottom first. */
 function alertTexts(page: Page): Promise<string[]> {
   return page.locator('ion-alert .alert-sub-title').allTextContents();
-}
-
-async function dismissAll(page: Page): Promise<void> {
-  // the top alert first: each covers the ones under it
-  for (let n = await page.locator('ion-alert').count(); n > 0; n--) {
-    await page.locator('ion-alert').last().locator('button').click();
-    await expect(page.locator('ion-alert')).toHaveCount(n - 1);
-  }
 }
 
 test.describe('load on the request channel', () => {
@@ -32,8 +27,7 @@ test.describe('load on the request channel', () => {
     await dismissAll(page);
     // the courseware fetch failed: the content stays blank, the menu still works
     await expect(home.locator('course-card')).toHaveCount(0);
-    await home.locator('.menu-btn').click();
-    await expect(page.locator('ion-menu .menu-header')).toBeVisible();
+    await openMenu(page);
   });
 
   test('ten answers in flight at once, each failing on its own, each with its own alert; the practice went on', async ({
@@ -43,16 +37,13 @@ test.describe('load on the request channel', () => {
     test.setTimeout(60_000);
     const held: Route[] = [];
     await page.route('**/api/classes/slides/101/answers', (route) => void held.push(route));
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand);
     await home.locator('course-card').first().locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
+    const practice = await Practice.onTop(page);
     for (let q = 1; q <= 10; q++) {
-      await expect(practice.locator('.index')).toHaveText(`第${q}/10题`);
-      await practice.locator('.select-item[data-value="A"]').click();
-      await practice.locator('.submit-btn').click();
-      await expect(practice.locator('.submit-btn')).toHaveText('下 一 题');
-      await practice.locator('.submit-btn').click();
+      await expect(practice.index).toHaveText(`第${q}/10题`);
+      await practice.answer('A');
+      await practice.submit.click();
     }
     await screen(page, 'practice-end');
     await expect.poll(() => held.length).toBe(10);

@@ -11,19 +11,10 @@ import {
   test,
   agree,
 } from './fixtures';
-
-function login(page: Page) {
-  const root = page.locator('page-login');
-  return {
-    phone: root.locator('input[placeholder="请输入手机号码"]'),
-    code: root.locator('input[placeholder="验证码"]'),
-    codeButton: root.locator('.code-btn'),
-    loginButton: root.locator('.login-btn'),
-  };
-}
+import { loginForm } from './sign-in';
 
 async function requestCode(page: Page, stand: Stand, phone: string): Promise<string> {
-  const { phone: phoneField, codeButton } = login(page);
+  const { phone: phoneField, codeButton } = loginForm(page);
   await phoneField.fill(phone);
   await codeButton.click();
   await expect(codeButton).toHaveText(/^\d+$/);
@@ -41,7 +32,7 @@ test.describe('login screen', () => {
     page,
     stand,
   }) => {
-    const { phone, code, codeButton, loginButton } = login(page);
+    const { phone, code, codeButton, loginButton } = loginForm(page);
     await expect(page.locator('page-login .qv-title-text')).toHaveText('Quorvel');
     await expect(codeButton).toHaveText('获取验证码');
     await expect(loginButton).toHaveText('登录');
@@ -80,15 +71,15 @@ test.describe('login screen', () => {
 
   test('a student with a class goes to the home screen as the only entry', async ({ page, stand }) => {
     const sms = await requestCode(page, stand, PHONES.inClass);
-    await login(page).code.fill(sms);
+    await loginForm(page).code.fill(sms);
     await shot(page, 'login-filled');
-    await login(page).loginButton.click();
+    await loginForm(page).loginButton.click();
     await screen(page, 'page-home');
     expect(await stackTags(page)).toEqual(['page-home']);
   });
 
   test('a wrong code shows the service message and the student can try again', async ({ page, stand }) => {
-    const { code, loginButton } = login(page);
+    const { code, loginButton } = loginForm(page);
     const sms = await requestCode(page, stand, PHONES.noClass);
     const wrong = sms === '000000' ? '111111' : '000000';
     await code.fill(wrong);
@@ -97,7 +88,7 @@ test.describe('login screen', () => {
     await dismissAlerts(page);
     await expect(loginButton).toHaveText('登录');
     await expect(loginButton).not.toHaveClass(/button-disabled/);
-    await expect(login(page).phone).toHaveValue(PHONES.noClass);
+    await expect(loginForm(page).phone).toHaveValue(PHONES.noClass);
     await expect(code).toHaveValue(wrong);
 
     await code.fill(sms);
@@ -106,7 +97,7 @@ test.describe('login screen', () => {
   });
 
   test('an invalid number is refused before anything is sent', async ({ page, stand }) => {
-    const { phone, code, codeButton, loginButton } = login(page);
+    const { phone, code, codeButton, loginButton } = loginForm(page);
     await phone.fill('12800000002');
     await codeButton.click();
     expect(await alertText(page)).toBe('请输入正确手机号');
@@ -123,7 +114,7 @@ test.describe('login screen', () => {
     page,
     stand,
   }) => {
-    const { code, loginButton } = login(page);
+    const { code, loginButton } = loginForm(page);
     await code.fill(await requestCode(page, stand, PHONES.noClass));
     await page.context().setOffline(true);
     await loginButton.click();
@@ -141,7 +132,7 @@ test.describe('login screen', () => {
     page,
     stand,
   }) => {
-    const { code, loginButton } = login(page);
+    const { code, loginButton } = loginForm(page);
     await code.fill(await requestCode(page, stand, PHONES.noClass));
     await stand.fault({ method: 'GET', path: '/api/users/', status: 500, body: { detail: 'x' }, count: 1 });
     await loginButton.click();

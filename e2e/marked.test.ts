@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { makeXAuth } from '../service/auth.mjs';
 // @ts-expect-error the settings are plain JavaScript
 import { loadSettings } from '../config/settings.mjs';
-import { expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { expect, openAs, PHONES, screen, Stand, test, openAsWithCodeAtHand } from './fixtures';
 
 /** Seed page ids: deck 101 has pages 1001–1012, deck 102 (30 pages) starts at 1013. */
 const DECK_102_PAGE = (n: number) => 1012 + n;
@@ -21,24 +21,6 @@ async function markAs(stand: Stand, user: Record<string, any>, pageId: number): 
     body: JSON.stringify({ mark: true }),
   });
   expect(response.status).toBe(200);
-}
-
-/** The screen on top once its push or pop has ended: the ones below are hidden, it sits at x 0. */
-async function onTop(page: Page, tag: string): Promise<Locator> {
-  const top = await screen(page, tag);
-  await expect
-    .poll(() =>
-      top.evaluate((el) => {
-        const nav = el.parentElement;
-        if (!nav || nav.lastElementChild !== el) return false; // a screen on its way out
-        const below = Array.from(nav.children).filter((p) => p !== el && p.classList.contains('ion-page'));
-        return (
-          below.every((p) => p.classList.contains('ion-page-hidden')) && el.getBoundingClientRect().left === 0
-        );
-      }),
-    )
-    .toBe(true);
-  return top;
 }
 
 /** The player's title, shown by a tap on the page. */
@@ -61,9 +43,9 @@ async function swipeUp(page: Page): Promise<void> {
 
 /** From the home screen, through the toolbar's last button, to the marked courseware list. */
 async function openMarkedList(page: Page): Promise<Locator> {
-  const home = await onTop(page, 'page-home');
+  const home = await screen(page, 'page-home');
   await home.locator('ion-toolbar ion-buttons[slot="end"] ion-button').last().click();
-  const list = await onTop(page, 'page-mark-courses');
+  const list = await screen(page, 'page-mark-courses');
   await expect(list.locator('ion-title')).toHaveText('标记课件');
   return list;
 }
@@ -71,7 +53,7 @@ async function openMarkedList(page: Page): Promise<Locator> {
 async function openDeck(page: Page, list: Locator, title: string): Promise<Locator> {
   await list.locator('.course-row', { hasText: title }).click();
   await expect.poll(() => page.locator('ion-nav > page-mark-courses').count()).toBe(2);
-  return onTop(page, 'page-mark-courses');
+  return screen(page, 'page-mark-courses');
 }
 
 /** The thumbnails' boxes on screen, and whether each has drawn its page. */
@@ -147,7 +129,7 @@ test.describe('marked courseware', () => {
     expect(paths).toContain(`GET /api/users/${user.user_id}/slides/marked/101`);
 
     await cells.nth(1).click();
-    const player = await onTop(page, 'page-slide-player');
+    const player = await screen(page, 'page-slide-player');
     await expect(await playerTitle(page, player)).toHaveText(/\(5\/12\)$/);
   });
 
@@ -156,11 +138,11 @@ test.describe('marked courseware', () => {
     stand,
   }) => {
     await openAs(page, stand, PHONES.noMarks);
-    const home = await onTop(page, 'page-home');
+    const home = await screen(page, 'page-home');
     const card = home.locator('course-card').first();
     await expect(card.locator('.title')).toHaveText('函数的概念');
     await card.locator('.play-btn').click();
-    let player = await onTop(page, 'page-slide-player');
+    let player = await screen(page, 'page-slide-player');
     const markButton = player.locator('img[alt="标记课件"]');
 
     let title = await playerTitle(page, player);
@@ -195,7 +177,7 @@ test.describe('marked courseware', () => {
     await expectDrawn(cells);
 
     await cells.nth(1).click();
-    player = await onTop(page, 'page-slide-player');
+    player = await screen(page, 'page-slide-player');
     title = await playerTitle(page, player);
     await expect(title).toHaveText(/\(3\/12\)$/);
   });
@@ -228,11 +210,11 @@ test.describe('marked courseware', () => {
     // back twice returns to the list, then home, without fetching the list again
     const before = (await stand.requests()).filter((r) => r.path.endsWith('/slides/marked')).length;
     await detail.locator('.back-btn').click();
-    const back = await onTop(page, 'page-mark-courses');
+    const back = await screen(page, 'page-mark-courses');
     await expect(back.locator('.course-row')).toHaveCount(2);
     expect((await stand.requests()).filter((r) => r.path.endsWith('/slides/marked')).length).toBe(before);
     await back.locator('.back-btn').click();
-    await onTop(page, 'page-home');
+    await screen(page, 'page-home');
   });
 
   test('a student with no marks sees the empty-list text', async ({ page, stand }) => {
@@ -248,10 +230,7 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     // offline before the list was ever kept
     await page.context().setOffline(true);
     const list = await openMarkedList(page);
@@ -270,9 +249,7 @@ test.describe('marked courseware', () => {
     page,
     stand,
   }) => {
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     const list = await openMarkedList(page);
     // offline before the deck's record and marks were ever kept
     await page.context().setOffline(true);

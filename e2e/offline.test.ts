@@ -1,6 +1,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, serveShell, Stand, test } from './fixtures';
+import { cardOf, expect, openAs, PHONES, screen, serveShell, Stand, storedAnswers, test } from './fixtures';
+import { openHome, openMenu, openPractice, play } from './home-screen';
 
 /**
  * Decks played once play again without network; a reopened deck costs no data. A browser has no
@@ -23,9 +24,10 @@ async function restartOffline(page: Page, stand: Stand): Promise<void> {
   await page.goto('/');
 }
 
-async function play(page: Page): Promise<Player> {
-  await (await cardOf(page, TITLE)).getByText('查看课件').click();
-  return Player.onTop(page);
+/** The seed student signed in, in the deck's player. */
+async function playing(page: Page, stand: Stand): Promise<{ user: Record<string, any>; player: Player }> {
+  const user = await openAs(page, stand, PHONES.inClass);
+  return { user, player: await play(page, TITLE) };
 }
 
 async function drawn(box: Locator): Promise<void> {
@@ -50,8 +52,7 @@ test.describe('without network', () => {
     stand,
   }) => {
     const files = pageRequests(page);
-    await openAs(page, stand, PHONES.inClass);
-    let player = await play(page);
+    let { player } = await playing(page, stand);
     await drawn(player.current());
     await player.swipeTo(1);
     await drawn(player.current());
@@ -67,7 +68,7 @@ test.describe('without network', () => {
     await expect(home.locator('course-card').first()).toBeVisible();
     await expect(home.locator('net-connect-error')).toBeHidden();
 
-    player = await play(page);
+    player = await play(page, TITLE);
     await drawn(player.current());
     let index = 0;
     while (kept.has(index + 2)) {
@@ -84,8 +85,7 @@ test.describe('without network', () => {
     stand,
   }) => {
     const files = pageRequests(page);
-    await openAs(page, stand, PHONES.inClass);
-    let player = await play(page);
+    let { player } = await playing(page, stand);
     await drawn(player.current());
     await player.swipeTo(1);
     await drawn(player.current());
@@ -96,7 +96,7 @@ test.describe('without network', () => {
     await expect.poll(() => files.pages.length).toBeGreaterThanOrEqual(3);
     const before = new Set(files.pages);
     files.pages.length = 0;
-    player = await play(page);
+    player = await play(page, TITLE);
     await drawn(player.current());
     await player.swipeTo(1);
     await drawn(player.current());
@@ -108,7 +108,7 @@ test.describe('without network', () => {
 
     await stand.post(`/__dev/slides/${DECK}/touch`, {});
     files.pages.length = 0;
-    player = await play(page);
+    player = await play(page, TITLE);
     await drawn(player.current());
     await expect.poll(() => files.pages).toContain(1);
   });
@@ -118,34 +118,27 @@ test.describe('without network', () => {
     stand,
   }) => {
     const user = await openAs(page, stand, PHONES.inClass);
-    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
-    const online = await screen(page, 'page-practice');
-    await expect(online.locator('.index')).toHaveText('第1/10题');
+    await openPractice(page, TITLE, '第1/10题');
 
     await restartOffline(page, stand);
-    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
-    await expect(practice.locator('.index')).toHaveText('第1/10题');
-    await practice.locator('.select-item[data-value="C"]').click();
-    await practice.locator('.submit-btn').click();
-    await expect(practice.locator('.result-banner')).toBeVisible();
+    const practice = await openPractice(page, TITLE, '第1/10题');
+    await practice.answer('C', { banner: true });
     await expect
       .poll(() =>
         page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.answer-outbox-${user.user_id}`),
       )
       .toContain('"answer":"C"');
-    expect(await answers(stand)).toEqual([]);
+    expect(await storedAnswers(stand)).toEqual([]);
 
     await page.context().setOffline(false);
-    await expect.poll(() => answers(stand)).toEqual([`${user.user_id}:17C`]);
+    await expect.poll(() => storedAnswers(stand)).toEqual([`${user.user_id}:17C`]);
   });
 
   test('a mark whose request got no answer waits and arrives once the network is back', async ({
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const player = await play(page);
+    const { player } = await playing(page, stand);
     await player.swipeTo(1);
     await player.swipeTo(2); // page 2 is marked already
     await player.tap();
@@ -175,8 +168,7 @@ test.describe('without network', () => {
   });
 
   test('a mark that waits for the network shows on the deck reopened offline', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.inClass);
-    let player = await play(page);
+    let { player } = await playing(page, stand);
     await player.swipeTo(1);
     await player.swipeTo(2); // the one before is marked already
     await player.tap();
@@ -190,7 +182,7 @@ test.describe('without network', () => {
       .toMatch(/^\[.+\]$/);
 
     await restartOffline(page, stand);
-    player = await play(page);
+    player = await play(page, TITLE);
     await player.swipeTo(1);
     await player.swipeTo(2);
     await drawn(player.current());
@@ -209,8 +201,7 @@ test.describe('without network', () => {
     page,
     stand,
   }) => {
-    const user = await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { user, home } = await openHome(page, stand);
     const card = await cardOf(page, TITLE);
     const pictures = [
       card.locator('img.cover'),
@@ -247,7 +238,7 @@ test.describe('without network', () => {
         )
         .toEqual({ drawn: true, kept: true });
     }
-    await page.locator('page-home .menu-btn').click();
+    await openMenu(page);
     await expect(page.locator('page-home img.menu-avatar')).toBeVisible();
   });
 
@@ -255,27 +246,22 @@ test.describe('without network', () => {
     page,
     stand,
   }) => {
-    const user = await openAs(page, stand, PHONES.inClass);
-    const player = await play(page);
+    const { user, player } = await playing(page, stand);
     await drawn(player.current());
     await player.tap();
     await player.close.click();
-    await (await cardOf(page, TITLE)).locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
-    await expect(practice.locator('.index')).toHaveText('第1/10题');
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await page.context().setOffline(true);
-    await practice.locator('.select-item[data-value="C"]').click();
-    await practice.locator('.submit-btn').click();
-    await expect(practice.locator('.result-banner')).toBeVisible();
+    await practice.answer('C', { banner: true });
     const outbox = `CapacitorStorage.answer-outbox-${user.user_id}`;
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), outbox)).toContain('"C"');
-    await practice.getByRole('button', { name: '返回' }).click();
+    await practice.root.getByRole('button', { name: '返回' }).click();
     const home = await screen(page, 'page-home');
 
     const kept = await keptBytes(page, user.user_id);
     expect(kept.files).toBeGreaterThan(3);
     const shown = formatBytes(kept.bytes);
-    await home.locator('.menu-btn').click();
+    await openMenu(page);
     const row = home.locator('ion-menu').getByRole('button', { name: '清除缓存', exact: true });
     const size = home.locator('ion-menu .menu-size');
     await expect(size).toHaveText(shown);
@@ -290,15 +276,14 @@ test.describe('without network', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), outbox)).toContain('"C"');
 
     await page.context().setOffline(false);
-    await expect.poll(() => answers(stand)).toEqual([`${user.user_id}:17C`]);
+    await expect.poll(() => storedAnswers(stand)).toEqual([`${user.user_id}:17C`]);
   });
 
   test('keeping a whole deck from the title bar shows its progress, marks its card, and it then plays offline to the last page', async ({
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    let player = await play(page);
+    let { player } = await playing(page, stand);
     await drawn(player.current());
     // slow pages, so the progress can be seen
     await stand.fault({ path: DECK_FILES, delayMs: 150, count: 20 });
@@ -313,7 +298,7 @@ test.describe('without network', () => {
 
     await restartOffline(page, stand);
     await expect((await cardOf(page, TITLE)).locator('deck-kept-mark')).toHaveText('已离线保存');
-    player = await play(page);
+    player = await play(page, TITLE);
     await drawn(player.current());
     for (let index = 1; index < 12; index++) {
       await player.swipeTo(index);
@@ -322,8 +307,7 @@ test.describe('without network', () => {
   });
 
   test('keeping a whole deck can be stopped, and leaves the card unmarked', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const player = await play(page);
+    const { player } = await playing(page, stand);
     await drawn(player.current());
     await stand.fault({ path: DECK_FILES, delayMs: 2000, count: 20 });
     await player.tap();
@@ -337,14 +321,6 @@ test.describe('without network', () => {
   });
 });
 
-/** What the service stored: student, question and letter. */
-async function answers(stand: Stand): Promise<string[]> {
-  const response = await fetch(`${stand.url}/__dev/answers`);
-  return ((await response.json()) as { user_id: number; question_id: number; answer: string }[]).map(
-    (a) => `${a.user_id}:${a.question_id}${a.answer}`,
-  );
-}
-
 /** The marks that reached the service, by the status each got. */
 async function marks(stand: Stand): Promise<string[]> {
   return (await stand.requests())
@@ -352,31 +328,11 @@ async function marks(stand: Stand): Promise<string[]> {
     .map((r) => String(r.status));
 }
 
-/** The keys of the student's kept files in the browser's store (the index aside). */
-function keptKeys(page: Page, userId: number): Promise<string[]> {
+/** The student's kept files in the browser's store, by name and size (the index aside). */
+function keptFiles(page: Page, userId: number): Promise<{ name: string; size: number }[]> {
   return page.evaluate(
     (student) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('qv-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('files').objectStore('files');
-          const keys = store.getAllKeys(IDBKeyRange.bound(`${student}\n`, `${student}\n\uffff`));
-          keys.onsuccess = () => {
-            open.result.close();
-            resolve((keys.result as string[]).map((key) => key.slice(student.length + 1)));
-          };
-        };
-      }),
-    String(userId),
-  );
-}
-
-/** The student's kept files in the browser's store, their count and bytes (the index aside). */
-function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: number }> {
-  return page.evaluate(
-    (student) =>
-      new Promise<{ files: number; bytes: number }>((resolve, reject) => {
+      new Promise<{ name: string; size: number }[]>((resolve, reject) => {
         const open = indexedDB.open('qv-kept');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -385,20 +341,30 @@ function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: 
           const keys = store.getAllKeys(range);
           const values = store.getAll(range);
           values.onsuccess = () => {
-            let files = 0;
-            let bytes = 0;
-            (keys.result as string[]).forEach((key, i) => {
-              if (key === `${student}\n\u0000index`) return;
-              files++;
-              bytes += (values.result[i] as Blob).size;
-            });
             open.result.close();
-            resolve({ files, bytes });
+            resolve(
+              (keys.result as string[]).flatMap((key, i) =>
+                key === `${student}\n\u0000index`
+                  ? []
+                  : [{ name: key.slice(student.length + 1), size: (values.result[i] as Blob).size }],
+              ),
+            );
           };
         };
       }),
     String(userId),
   );
+}
+
+/** The names of the student's kept files. */
+async function keptKeys(page: Page, userId: number): Promise<string[]> {
+  return (await keptFiles(page, userId)).map((f) => f.name);
+}
+
+/** The student's kept files, their count and bytes. */
+async function keptBytes(page: Page, userId: number): Promise<{ files: number; bytes: number }> {
+  const files = await keptFiles(page, userId);
+  return { files: files.length, bytes: files.reduce((sum, f) => sum + f.size, 0) };
 }
 
 /** As the app shows a size. */

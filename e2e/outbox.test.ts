@@ -1,5 +1,8 @@
 import { Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test, agree } from './fixtures';
+import { expect, openAs, PHONES, screen, Stand, storedAnswers, test } from './fixtures';
+import { openPractice } from './home-screen';
+import { overlays, recordOverlays } from './overlays';
+import { signIn } from './sign-in';
 
 /**
  * Answers given while the network or the service was away: kept on the phone, per student, and
@@ -7,37 +10,8 @@ import { cardOf, expect, openAs, PHONES, screen, Stand, test, agree } from './fi
  */
 
 const DECK = 101; // 函数的概念: questions 17..26, the first two right answers C and A
+const TITLE = '函数的概念';
 const ANSWERS = `/api/classes/slides/${DECK}/answers`;
-
-async function openPractice(page: Page): Promise<void> {
-  await (await cardOf(page, '函数的概念')).locator('.practice-btn').click();
-  await screen(page, 'page-practice');
-  await expect(page.locator('page-practice .index')).toHaveText('第1/10题');
-}
-
-/** Picks and confirms; the screen shows its own result and goes on to the analysis. */
-async function answer(page: Page, letter: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator(`.select-item[data-value="${letter}"]`).click();
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.result-banner')).toBeVisible();
-  await expect(root.locator('.submit-btn')).toHaveText('下 一 题');
-  await expect(root.locator('practice-analysis')).toBeVisible();
-}
-
-async function nextQuestion(page: Page, index: string): Promise<void> {
-  const root = page.locator('page-practice');
-  await root.locator('.submit-btn').click();
-  await expect(root.locator('.index')).toHaveText(index);
-}
-
-/** What the service stored: student, question and letter. */
-async function stored(stand: Stand): Promise<string[]> {
-  const response = await fetch(`${stand.url}/__dev/answers`);
-  return ((await response.json()) as { user_id: number; question_id: number; answer: string }[]).map(
-    (a) => `${a.user_id}:${a.question_id}${a.answer}`,
-  );
-}
 
 /** Every answer that reached the service, with the status it got. */
 async function posts(stand: Stand): Promise<string[]> {
@@ -60,26 +34,9 @@ function outbox(page: Page, userId: number): Promise<string[] | null> {
   }, `answer-outbox-${userId}`);
 }
 
-/** Every alert and toast the app creates, kept across reloads of the page. */
-async function recordOverlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = JSON.parse(sessionStorage.getItem('qv-overlays') ?? '[]');
-    (window as unknown as { __qvOverlays: string[] }).__qvOverlays = seen;
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of record.addedNodes) {
-          const el = node as HTMLElement & { subHeader?: string; message?: string };
-          if (el.tagName === 'ION-ALERT') seen.push(`alert: ${el.subHeader ?? ''}`);
-          if (el.tagName === 'ION-TOAST') seen.push(`toast: ${el.message ?? ''}`);
-          sessionStorage.setItem('qv-overlays', JSON.stringify(seen));
-        }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
+/** The alerts among what `recordOverlays` saw. */
 async function alerts(page: Page): Promise<string[]> {
-  const seen = await page.evaluate(() => (window as unknown as { __qvOverlays: string[] }).__qvOverlays);
-  return seen.filter((o) => o.startsWith('alert: '));
+  return (await overlays(page)).filter((o) => o.startsWith('alert: '));
 }
 
 async function dismissAlert(page: Page, text: string): Promise<void> {
@@ -94,18 +51,6 @@ function backInForeground(page: Page): Promise<void> {
   return page.evaluate(() => void document.dispatchEvent(new Event('visibilitychange')));
 }
 
-/** Signs in on the login screen as a student does: number, code by SMS, "登录". */
-async function signIn(page: Page, stand: Stand, phone: string): Promise<void> {
-  const root = await screen(page, 'page-login');
-  await agree(page);
-  await root.locator('input[placeholder="请输入手机号码"]').fill(phone);
-  await root.locator('.code-btn').click();
-  await expect(root.locator('.code-btn')).toHaveText(/^\d+$/);
-  await root.locator('input[placeholder="验证码"]').fill(await stand.smsCode(phone));
-  await root.locator('.login-btn').click();
-  await screen(page, 'page-home');
-}
-
 test.describe('answers given without network', () => {
   test('two answers given offline reach the service once each, in order, when the network returns', async ({
     page,
@@ -113,24 +58,24 @@ test.describe('answers given without network', () => {
   }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await page.context().setOffline(true);
-    await answer(page, 'C');
-    await nextQuestion(page, '第2/10题');
-    await answer(page, 'B');
+    await practice.answer('C', { banner: true });
+    await practice.next('第2/10题');
+    await practice.answer('B', { banner: true });
     await expect.poll(() => outbox(page, 3)).toEqual(['101/17C', '101/18B']);
-    expect(await stored(stand)).toEqual([]);
+    expect(await storedAnswers(stand)).toEqual([]);
 
     await page.context().setOffline(false);
-    await expect.poll(() => stored(stand)).toEqual(['3:17C', '3:18B']);
+    await expect.poll(() => storedAnswers(stand)).toEqual(['3:17C', '3:18B']);
     await expect.poll(() => outbox(page, 3)).toEqual([]);
     expect(await posts(stand)).toEqual(['17C 200', '18B 200']);
     // sent again without a word; the practice goes on, and so do the answers
     expect(await alerts(page)).toEqual([]);
-    await expect(page.locator('page-practice .index')).toHaveText('第2/10题');
-    await nextQuestion(page, '第3/10题');
-    await answer(page, 'C');
-    await expect.poll(() => stored(stand)).toEqual(['3:17C', '3:18B', '3:19C']);
+    await expect(practice.index).toHaveText('第2/10题');
+    await practice.next('第3/10题');
+    await practice.answer('C', { banner: true });
+    await expect.poll(() => storedAnswers(stand)).toEqual(['3:17C', '3:18B', '3:19C']);
     expect(await posts(stand)).toEqual(['17C 200', '18B 200', '19C 200']);
   });
 
@@ -140,9 +85,9 @@ test.describe('answers given without network', () => {
     context,
   }) => {
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await context.setOffline(true);
-    await answer(page, 'C');
+    await practice.answer('C', { banner: true });
     await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
     await page.close();
 
@@ -152,15 +97,14 @@ test.describe('answers given without network', () => {
     again.on('pageerror', (error) => errors.push(error));
     await again.goto('/');
     await screen(again, 'page-home');
-    await expect.poll(() => stored(stand)).toEqual(['3:17C']);
+    await expect.poll(() => storedAnswers(stand)).toEqual(['3:17C']);
     await expect.poll(() => outbox(again, 3)).toEqual([]);
     expect(await posts(stand)).toEqual(['17C 200']);
     // the app was closed without leaving the screen, so the practice starts at the first question;
     // answering it again is a repeat, which the service answers as it did the first time
-    await openPractice(again);
-    await answer(again, 'A');
+    await (await openPractice(again, TITLE, '第1/10题')).answer('A', { banner: true });
     await expect.poll(() => posts(stand)).toEqual(['17C 200', '17A 200']);
-    expect(await stored(stand)).toEqual(['3:17C']);
+    expect(await storedAnswers(stand)).toEqual(['3:17C']);
     await expect.poll(() => outbox(again, 3)).toEqual([]);
     expect(errors.map((e) => e.message)).toEqual([]);
   });
@@ -171,20 +115,20 @@ test.describe('answers given without network', () => {
   }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await stand.fault({ method: 'POST', path: ANSWERS, match: 'exact', status: 503, count: 1 });
-    await answer(page, 'C');
+    await practice.answer('C', { banner: true });
     await dismissAlert(page, '服务暂时不可用');
     await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
-    expect(await stored(stand)).toEqual([]);
+    expect(await storedAnswers(stand)).toEqual([]);
 
     await backInForeground(page);
-    await expect.poll(() => stored(stand)).toEqual(['3:17C']);
+    await expect.poll(() => storedAnswers(stand)).toEqual(['3:17C']);
     await expect.poll(() => outbox(page, 3)).toEqual([]);
     expect(await posts(stand)).toEqual(['17C 503', '17C 200']);
     expect(await alerts(page)).toEqual(['alert: 服务暂时不可用']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await nextQuestion(page, '第2/10题');
+    await practice.next('第2/10题');
   });
 
   test('a question answered again while its first try waits: the first try arrives first, and the service keeps it', async ({
@@ -193,9 +137,9 @@ test.describe('answers given without network', () => {
   }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await stand.fault({ method: 'POST', path: ANSWERS, match: 'exact', status: 503, count: -1 });
-    await answer(page, 'C');
+    await practice.answer('C', { banner: true });
     await dismissAlert(page, '服务暂时不可用');
     await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
 
@@ -207,19 +151,19 @@ test.describe('answers given without network', () => {
       .toBeGreaterThanOrEqual(2);
     await stand.clearFaults();
     // the practice starts again at its first question, and the student answers it anew
-    await openPractice(page);
-    await answer(page, 'A');
+    await openPractice(page, TITLE, '第1/10题');
+    await practice.answer('A', { banner: true });
     await expect.poll(() => outbox(page, 3)).toEqual([]);
     expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17C 200', '17A 200']);
-    expect(await stored(stand)).toEqual(['3:17C']);
+    expect(await storedAnswers(stand)).toEqual(['3:17C']);
     expect(await alerts(page)).toEqual(['alert: 服务暂时不可用']);
-    await nextQuestion(page, '第2/10题');
+    await practice.next('第2/10题');
   });
 
   test('an answer the service refuses (400) is dropped and never sent again', async ({ page, stand }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await stand.fault({
       method: 'POST',
       path: ANSWERS,
@@ -227,16 +171,16 @@ test.describe('answers given without network', () => {
       status: 400,
       body: { question_id: ['题目不存在'] },
     });
-    await answer(page, 'C');
+    await practice.answer('C', { banner: true });
     await dismissAlert(page, 'Server error');
 
     // every moment that sends waiting answers comes, and nothing of the refused one is sent
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await backInForeground(page);
-    await nextQuestion(page, '第2/10题');
-    await answer(page, 'A');
-    await expect.poll(() => stored(stand)).toEqual(['3:18A']);
+    await practice.next('第2/10题');
+    await practice.answer('A', { banner: true });
+    await expect.poll(() => storedAnswers(stand)).toEqual(['3:18A']);
     expect(await outbox(page, 3)).toBeNull();
     expect(await posts(stand)).toEqual(['17C 400', '18A 200']);
     expect(await alerts(page)).toEqual(['alert: Server error']);
@@ -248,9 +192,9 @@ test.describe('answers given without network', () => {
   }) => {
     await recordOverlays(page);
     await openAs(page, stand, PHONES.inClass);
-    await openPractice(page);
+    const practice = await openPractice(page, TITLE, '第1/10题');
     await page.context().setOffline(true);
-    await answer(page, 'C');
+    await practice.answer('C', { banner: true });
     await expect.poll(() => outbox(page, 3)).toEqual(['101/17C']);
 
     // meanwhile the service forgets every sign-in: 林小雨's token is no longer taken
@@ -263,9 +207,9 @@ test.describe('answers given without network', () => {
     await page.reload();
     await dismissAlert(page, '登录超时,请重新登录!');
     await signIn(page, stand, PHONES.noMarks);
-    await openPractice(page);
-    await answer(page, 'A');
-    await expect.poll(() => stored(stand)).toEqual(['6:17A']);
+    await openPractice(page, TITLE, '第1/10题');
+    await practice.answer('A', { banner: true });
+    await expect.poll(() => storedAnswers(stand)).toEqual(['6:17A']);
     // 林小雨's answer stays on the phone for her, and never went under 陈思's token
     expect(await outbox(page, 3)).toEqual(['101/17C']);
     expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17A 200']);
@@ -275,7 +219,7 @@ test.describe('answers given without network', () => {
     await page.reload();
     await dismissAlert(page, '登录超时,请重新登录!');
     await signIn(page, stand, PHONES.inClass);
-    await expect.poll(() => stored(stand)).toEqual(['6:17A', '3:17C']);
+    await expect.poll(() => storedAnswers(stand)).toEqual(['6:17A', '3:17C']);
     await expect.poll(() => outbox(page, 3)).toEqual([]);
     expect((await posts(stand)).filter((p) => p.endsWith(' 200'))).toEqual(['17A 200', '17C 200']);
     // the only alerts were the two expired sign-ins at start-up

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, openAs, PHONES, screen, settled, stackTags, test } from './fixtures';
+import { openHome } from './home-screen';
 
 /** Every sheet and dialog the app makes, counted from the first script on. */
 async function countOverlays(page: Page): Promise<() => Promise<Record<string, number>>> {
@@ -50,8 +51,7 @@ test.describe('one tap, one overlay', () => {
     stand,
   }) => {
     const made = await countOverlays(page);
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand);
     await tap(page, home.locator('.menu-btn'));
     const menu = page.locator('page-home ion-menu');
     await expect(menu.locator('.menu-header')).toBeVisible();

@@ -1,5 +1,5 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, screen } from './fixtures';
+import { expect, pagerState, screen } from './fixtures';
 
 /** The player as the student sees it: taps, swipes along the turned screen, the bars. */
 export class Player {
@@ -31,10 +31,7 @@ export class Player {
 
   /** The pager's own view of where it is, once it has stopped moving. */
   state() {
-    return this.root.locator('qv-pager').evaluate((el) => {
-      const pager = el as unknown as { index: number; moving: boolean };
-      return { index: pager.index, moving: pager.moving };
-    });
+    return pagerState(this.root.locator('qv-pager'));
   }
 
   private cdp: CDPSession | undefined;
@@ -74,6 +71,12 @@ export class Player {
   async barShown(shown: boolean): Promise<void> {
     if (shown) await expect(this.titleBar).toBeInViewport({ ratio: 1 });
     else await expect(this.titleBar).not.toBeInViewport();
+  }
+
+  /** The bars in view: a tap if they are hidden, none if they show already. */
+  async showBars(): Promise<void> {
+    if (!(await this.titleBar.evaluate((el) => el.classList.contains('shown')))) await this.tap();
+    await this.barShown(true);
   }
 
   /** The page drawn on the current leaf: a picture or a JSON page. */

@@ -1,15 +1,7 @@
-import { Locator, Page } from '@playwright/test';
+import { Locator } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, shot, test } from './fixtures';
-
-/** From the home screen, "查看课件" on the card of `title`: the player, once it has appeared. */
-async function play(page: Page, title: string): Promise<Player> {
-  const card = await cardOf(page, title);
-  await card.getByText('查看课件').click();
-  const root = await screen(page, 'page-slide-player');
-  await expect(root.locator('qv-player qv-pager')).toBeVisible();
-  return new Player(page, root);
-}
+import { cardOf, expect, openAs, PHONES, screen, shot, test, openAsWithCodeAtHand } from './fixtures';
+import { play } from './home-screen';
 
 async function drawn(box: Locator): Promise<void> {
   await expect(
@@ -223,10 +215,7 @@ test.describe('the courseware player', () => {
     page,
     stand,
   }) => {
-    // the screen's code comes in idle time (a browser has no local copy); the logo is its last piece
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     // never opened before, so nothing of it is kept
     const card = await cardOf(page, '函数的概念');
     await page.context().setOffline(true);

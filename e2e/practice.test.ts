@@ -1,5 +1,21 @@
-import { Locator, Page } from '@playwright/test';
-import { cardOf, SHOTS, expect, openAs, PHONES, screen, shot, stackTags, Stand, test } from './fixtures';
+import { Locator } from '@playwright/test';
+import { openPractice } from './home-screen';
+import { Practice } from './practice-screen';
+import {
+  cardOf,
+  SHOTS,
+  expect,
+  openAs,
+  pagerCount,
+  PHONES,
+  screen,
+  shot,
+  stackTags,
+  Stand,
+  test,
+  turnPager,
+  openAsWithCodeAtHand,
+} from './fixtures';
 
 /** Seed deck 函数的概念 (id 101): question ids 17..26 and their right letters. */
 const FUNCTION_DECK = 101;
@@ -11,57 +27,12 @@ const GREEN = 'rgb(106, 198, 101)';
 const RED = 'rgb(255, 83, 105)';
 const WHITE = 'rgb(255, 255, 255)';
 
-async function openPractice(page: Page, title: string): Promise<Locator> {
-  const card = await cardOf(page, title);
-  await card.locator('.practice-btn').click();
-  return screen(page, 'page-practice');
-}
-
-function practice(page: Page) {
-  const root = page.locator('page-practice');
-  const item = (letter: string) => root.locator(`.select-item[data-value="${letter}"]`);
-  return {
-    root,
-    index: root.locator('.index'),
-    stem: root.locator('.question'),
-    item,
-    marker: (letter: string) => item(letter).locator('.select-icon'),
-    submit: root.locator('.submit-btn'),
-    // the toolkit button's own control is what carries its disabled state
-    submitControl: root.locator('.submit-btn button'),
-    analysisBtn: root.locator('.analysis-btn'),
-    analysis: root.locator('practice-analysis'),
-    banner: root.locator('.result-banner'),
-    cover: root.locator('.tap-cover'),
-    progress: root.locator('.progress-bar'),
-    placeholder: root.locator('list-empty'),
-    back: root.locator('.back-btn'),
-  };
-}
-
 /** The colours a marker is drawn with: fill, letter, ring. */
 function colours(marker: Locator) {
   return marker.evaluate((el) => {
     const s = getComputedStyle(el);
     return [s.backgroundColor, s.color, s.borderTopColor];
   });
-}
-
-/** Picks and confirms; waits for the analysis and "下 一 题". */
-async function answer(page: Page, letter: string): Promise<void> {
-  const p = practice(page);
-  await p.item(letter).click();
-  await expect(p.submitControl).toBeEnabled();
-  await p.submit.click();
-  await expect(p.submit).toHaveText('下 一 题');
-  await expect(p.analysis).toBeVisible();
-}
-
-async function nextQuestion(page: Page, expected: string): Promise<void> {
-  const p = practice(page);
-  await p.submit.click();
-  await expect(p.index).toHaveText(expected);
-  await expect(p.submit).toHaveText('确 定');
 }
 
 async function answersSent(stand: Stand, deck: number) {
@@ -78,7 +49,7 @@ test.describe('practice', () => {
   }) => {
     await openAs(page, stand, PHONES.inClass);
     await openPractice(page, '函数的概念');
-    const p = practice(page);
+    const p = new Practice(page);
     await expect(p.root.locator('ion-title')).toHaveText('课堂练习');
     await expect(p.index).toHaveText('第1/10题');
     await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('10%');
@@ -144,7 +115,7 @@ test.describe('practice', () => {
     ).toBe(true);
 
     // a wrong answer on the second question
-    await nextQuestion(page, '第2/10题');
+    await p.next('第2/10题');
     await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('20%');
     await expect(p.analysisBtn).toBeDisabled();
     await expect.poll(() => colours(p.marker('C'))).toEqual([WHITE, BLUE, BLUE]); // the held pick is drawn plain
@@ -168,9 +139,9 @@ test.describe('practice', () => {
     await p.analysisBtn.click();
     await expect(p.analysis).toBeVisible();
 
-    await nextQuestion(page, '第3/10题');
-    await answer(page, FUNCTION_ANSWERS[2]);
-    await nextQuestion(page, '第4/10题');
+    await p.next('第3/10题');
+    await p.answer(FUNCTION_ANSWERS[2]);
+    await p.next('第4/10题');
     await expect
       .poll(() => answersSent(stand, FUNCTION_DECK))
       .toEqual([
@@ -187,15 +158,15 @@ test.describe('practice', () => {
     await expect(p.index).toHaveText('第4/10题');
     await expect.poll(() => p.progress.evaluate((el) => el.style.width)).toBe('40%');
     await expect(p.stem).toHaveText('已知 f(x) = x2 − 1，则 f(−2) =（　　）');
-    await answer(page, FUNCTION_ANSWERS[3]);
+    await p.answer(FUNCTION_ANSWERS[3]);
     await expect(p.banner).toBeHidden();
     expect((await answersSent(stand, FUNCTION_DECK)).at(-1)).toEqual({ question_id: '20', answer: 'B' });
 
     // questions 5 to 10 of this visit: four right, two wrong
     const picks = ['A', wrongFor('C'), 'B', 'A', wrongFor('C'), 'B'];
     for (let i = 4; i < 10; i++) {
-      await nextQuestion(page, `第${i + 1}/10题`);
-      await answer(page, picks[i - 4]);
+      await p.next(`第${i + 1}/10题`);
+      await p.answer(picks[i - 4]);
     }
     await p.submit.click();
     const end = await screen(page, 'practice-end');
@@ -226,9 +197,9 @@ test.describe('practice', () => {
     });
     await page.reload();
     await openPractice(page, '函数的概念');
-    const p = practice(page);
+    const p = new Practice(page);
     await expect(p.index).toHaveText('第10/10题');
-    await answer(page, 'B');
+    await p.answer('B');
     await p.submit.click();
     const end = await screen(page, 'practice-end');
     await expect(end.locator('.answer-right-icon')).toHaveText('1 道');
@@ -245,7 +216,7 @@ test.describe('practice', () => {
   }) => {
     await openAs(page, stand, PHONES.inClass);
     await openPractice(page, '平面直角坐标系');
-    const p = practice(page);
+    const p = new Practice(page);
     await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
     await expect(p.root.locator('.preview-con')).toHaveCount(0);
     await expect(p.submit).toBeVisible();
@@ -259,7 +230,7 @@ test.describe('practice', () => {
   test('a stem holding a script shows its text and runs nothing', async ({ page, stand }) => {
     await openAs(page, stand, PHONES.inClass);
     await openPractice(page, '一元二次方程');
-    const p = practice(page);
+    const p = new Practice(page);
     await expect(p.index).toHaveText('第1/3题');
     await expect(p.stem).toHaveText('解方程 x²=4');
     expect(
@@ -268,7 +239,7 @@ test.describe('practice', () => {
     expect(
       await page.evaluate(() => document.querySelectorAll('[onerror], page-practice script').length),
     ).toBe(0);
-    await answer(page, 'C');
+    await p.answer('C');
     expect(
       await page.evaluate(() => (window as unknown as { __qvPwned?: unknown }).__qvPwned),
     ).toBeUndefined();
@@ -283,15 +254,13 @@ test.describe('practice', () => {
     await card.locator('.play-btn').click();
     const player = await screen(page, 'page-slide-player');
     // the player is turned a quarter turn; go to its last leaf through its pager
-    await player.locator('qv-pager').evaluate((el) => {
-      const pager = el as unknown as { turnTo(i: number): void; count: number };
-      pager.turnTo(pager.count - 1);
-    });
+    const pager = player.locator('qv-pager');
+    await turnPager(pager, (await pagerCount(pager)) - 1);
     await player.locator('study-end .practice').click();
     await screen(page, 'page-practice');
     await expect.poll(() => stackTags(page)).toEqual(['page-home', 'page-practice']);
-    await expect(practice(page).index).toHaveText('第1/3题');
-    await practice(page).back.click();
+    await expect(new Practice(page).index).toHaveText('第1/3题');
+    await new Practice(page).back.click();
     await screen(page, 'page-home');
     expect(await stackTags(page)).toEqual(['page-home']);
   });
@@ -300,16 +269,13 @@ test.describe('practice', () => {
     page,
     stand,
   }) => {
-    // the screen's code comes in idle time; the logo is its last piece
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
     // never opened before, so no question of it is kept
     const card = await cardOf(page, '函数的概念');
     await page.context().setOffline(true);
     await card.locator('.practice-btn').click();
     await screen(page, 'page-practice');
-    const p = practice(page);
+    const p = new Practice(page);
     await expect(p.placeholder).toHaveText('暂无练习，看看别的课件吧~');
     await expect(p.root.locator('net-connect-error')).toBeVisible();
     await expect(p.root.locator('net-connect-error')).toHaveText('网络出错，轻触屏幕重新加载');
@@ -318,7 +284,7 @@ test.describe('practice', () => {
     await expect(p.index).toHaveText('第1/10题');
     await expect(p.root.locator('net-connect-error')).toBeHidden();
     await expect(p.placeholder).toHaveCount(0);
-    await answer(page, 'C');
+    await p.answer('C');
     expect((await answersSent(stand, FUNCTION_DECK)).at(-1)).toEqual({ question_id: '17', answer: 'C' });
   });
 });

@@ -7,17 +7,17 @@ import {
   CONSENT_ENTRY,
   DEV_SETTINGS,
   expect,
-  openAs,
   PHONES,
   POLICY_VERSION,
   screen,
-  settled,
   shot,
   stackTags,
   Stand,
   storeUser,
   test,
 } from './fixtures';
+import { openFromMenu, openHome } from './home-screen';
+import { signIn } from './sign-in';
 
 const ANALYTICS_ORIGIN = new URL(DEV_SETTINGS.analyticsHost).origin;
 
@@ -71,17 +71,6 @@ function toast(page: Page, message: string) {
 
 function consentDialog(page: Page) {
   return page.locator('page-consent').getByRole('dialog');
-}
-
-async function openMenuRow(page: Page, row: string, tag: string) {
-  const home = await screen(page, 'page-home');
-  await home.locator('.menu-btn').click();
-  const menu = page.locator('page-home ion-menu');
-  await expect(menu.locator('.menu-header')).toBeVisible();
-  await settled(page);
-  if (row === 'profile') await menu.locator('.menu-avatar').click();
-  else await menu.getByRole('button', { name: row, exact: true }).click();
-  return screen(page, tag);
 }
 
 /** The policy screen of `title` on top: its text, then back to where it was opened. */
@@ -231,11 +220,10 @@ test.describe('the documents and the agreement line', () => {
   });
 
   test('the about screen: both documents three taps from home, offline too', async ({ page, stand }) => {
-    await openAs(page, stand, PHONES.inClass);
-    await screen(page, 'page-home');
+    await openHome(page, stand);
     await prefetched(page);
     await page.context().setOffline(true);
-    const about = await openMenuRow(page, '关于我们', 'page-about');
+    const about = await openFromMenu(page, '关于我们', 'page-about');
     await shot(page, 'about-privacy');
     await about.getByRole('button', { name: '隐私政策' }).click();
     await readPolicy(page, '隐私政策');
@@ -251,10 +239,9 @@ test.describe('withdrawing consent', () => {
     stand,
   }) => {
     await asAndroid(page, stand.url);
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand);
     await expect.poll(() => libraryData(page)).not.toEqual([]);
-    const about = await openMenuRow(page, '关于我们', 'page-about');
+    const about = await openFromMenu(page, '关于我们', 'page-about');
 
     await about.getByRole('button', { name: '撤回同意' }).click();
     const alert = page.locator('ion-alert');
@@ -316,7 +303,7 @@ test.describe('leaving the account', () => {
     await stand.fault({ method: 'POST', path: '/api/classes/slides/101/answers', status: 503, count: 20 });
     await storeUser(page, user);
     await page.goto('/');
-    const profile = await openMenuRow(page, 'profile', 'page-user-info');
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     await shot(page, 'profile-leave');
     await profile.locator('.sign-out-row').click();
     const alert = page.locator('ion-alert');
@@ -330,14 +317,7 @@ test.describe('leaving the account', () => {
 
     await stand.clearFaults();
     const before = (await answersOf(stand)).length;
-    await agree(page);
-    const login = page.locator('page-login');
-    await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
-    await login.locator('.code-btn').click();
-    await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
-    await login.locator('input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.inClass));
-    await login.locator('.login-btn').click();
-    await screen(page, 'page-home');
+    await signIn(page, stand);
     await expect.poll(async () => (await answersOf(stand)).slice(before)).toEqual(['17 200']);
   });
 
@@ -349,7 +329,7 @@ test.describe('leaving the account', () => {
     await leaveTraces(page, user.user_id);
     await storeUser(page, user);
     await page.goto('/');
-    const profile = await openMenuRow(page, 'profile', 'page-user-info');
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     await profile.locator('.cancel-row').click();
     const cancel = await screen(page, 'page-cancel-account');
     await expect(cancel).toContainText('无法恢复');

@@ -1,33 +1,10 @@
 import { Page } from '@playwright/test';
-import {
-  alertText,
-  dismissAlerts,
-  expect,
-  openAs,
-  PHONES,
-  screen,
-  settled,
-  shot,
-  stackTags,
-  Stand,
-  test,
-} from './fixtures';
-
-async function openMenu(page: Page) {
-  const home = await screen(page, 'page-home');
-  await home.locator('.menu-btn').click();
-  const menu = page.locator('page-home ion-menu');
-  await expect(menu.locator('.menu-header')).toBeVisible();
-  await settled(page);
-  return menu;
-}
+import { alertText, dismissAlerts, expect, openAs, PHONES, screen, shot, Stand, test } from './fixtures';
+import { openFromMenu, openHome, openMenu } from './home-screen';
 
 /** Home → side menu → avatar → the profile screen. */
 async function openProfile(page: Page) {
-  const menu = await openMenu(page);
-  await menu.locator('.menu-avatar').click();
-  const profile = await screen(page, 'page-user-info');
-  expect(await stackTags(page)).toEqual(['page-home', 'page-user-info']);
+  const profile = await openFromMenu(page, '个人信息', 'page-user-info');
   const value = (row: string) => profile.locator(`.${row} .row-value`);
   return { profile, value };
 }
@@ -115,8 +92,7 @@ test.describe('profile screen', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
+    const { home } = await openHome(page, stand);
     await home.locator('.menu-btn').click();
     const menu = page.locator('page-home ion-menu');
     // no wait for the slide to end: a quick finger goes on at once
@@ -125,10 +101,9 @@ test.describe('profile screen', () => {
     await menu.locator('.menu-avatar').dispatchEvent('click');
     await screen(page, 'page-user-info');
     await page.locator('page-user-info .back-btn').click();
-    const back = await screen(page, 'page-home');
+    await screen(page, 'page-home');
     await expect(menu).toBeHidden();
-    await back.getByRole('button', { name: '打开菜单' }).click();
-    await expect(menu.locator('.menu-header')).toBeVisible();
+    await openMenu(page);
   });
 
   test('closing the dialog or saving a cleared field sends nothing and keeps the name', async ({

@@ -1,5 +1,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { expect, openAs, pagerState, PHONES, Stand, test } from './fixtures';
+import { openPractice, play } from './home-screen';
+import { Practice } from './practice-screen';
 
 /** Seed deck 函数的概念: question ids 17..26; its page 2 is a JSON page. */
 const DECK = 101;
@@ -37,23 +39,10 @@ async function outsideAnswers(context: BrowserContext): Promise<void> {
 }
 
 /** The practice of the seed deck with `list` as its questions. */
-async function openPractice(page: Page, stand: Stand, list: unknown[]) {
+async function practiceOf(page: Page, stand: Stand, list: unknown[]): Promise<Practice> {
   await page.route(`**/api/classes/slides/${DECK}/questions`, (route) => route.fulfill({ json: list }));
   await openAs(page, stand, PHONES.inClass);
-  await (await cardOf(page, '函数的概念')).locator('.practice-btn').click();
-  const root = await screen(page, 'page-practice');
-  const item = (letter: string) => root.locator(`.select-item[data-value="${letter}"]`);
-  return {
-    root,
-    index: root.locator('.index'),
-    stem: root.locator('practice-question .question'),
-    item,
-    marker: (letter: string) => item(letter).locator('.select-icon'),
-    submit: root.locator('.submit-btn'),
-    back: root.locator('.back-btn'),
-    banner: root.locator('.result-banner'),
-    analysis: root.locator('practice-analysis'),
-  };
+  return openPractice(page);
 }
 
 /**
@@ -116,7 +105,7 @@ test.describe('teacher HTML', () => {
     stand,
   }) => {
     await outsideAnswers(page.context());
-    const p = await openPractice(
+    const p = await practiceOf(
       page,
       stand,
       questions([
@@ -188,13 +177,8 @@ test.describe('teacher HTML', () => {
       }),
     );
     await openAs(page, stand, PHONES.inClass);
-    await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
-    const player = await screen(page, 'page-slide-player');
-    const state = () =>
-      player.locator('qv-pager').evaluate((el) => {
-        const pager = el as unknown as { index: number; moving: boolean };
-        return { index: pager.index, moving: pager.moving };
-      });
+    const player = (await play(page)).root;
+    const state = () => pagerState(player.locator('qv-pager'));
     await expect.poll(state).toEqual({ index: 0, moving: false });
     // a swipe toward the top of the screen: the next page
     await page.mouse.move(187, 480);
@@ -218,7 +202,7 @@ test.describe('teacher HTML', () => {
   });
 
   test('a confirmed choice stays as it is whatever keys reach the options', async ({ page, stand }) => {
-    const p = await openPractice(page, stand, questions([]));
+    const p = await practiceOf(page, stand, questions([]));
     await p.item('B').click(); // wrong: A is right
     await p.submit.click();
     await expect(p.banner).toBeVisible();
@@ -257,7 +241,7 @@ test.describe('teacher HTML', () => {
   }) => {
     const cover = (position: string, box: string) =>
       `<div class="cover" style="position:${position};${box};z-index:2147483647;background:rgba(255,0,0,0.3)">罩</div>`;
-    const p = await openPractice(
+    const p = await practiceOf(
       page,
       stand,
       questions([

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { expect, openAs, PHONES, screen, stackTags, test } from './fixtures';
+import { play } from './home-screen';
 
 /** The home screen's toolbar button to the marked courseware, then the deck's marked pages. */
 async function markedPagesOf(page: Page, title: string): Promise<Locator> {
@@ -49,23 +50,19 @@ test.describe('the player after the practice screen', () => {
     stand,
   }) => {
     await openAs(page, stand, PHONES.inClass);
-    await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
-    let player = await Player.onTop(page);
+    let player = await play(page);
     const practice = await player.toPractice(12);
     // the player gave its place to the practice
     await expect.poll(() => stackTags(page)).toEqual(['page-home', 'page-practice']);
     await practice.locator('.back-btn').click();
 
-    await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
-    player = await Player.onTop(page);
+    player = await play(page);
     await player.tapsWork(/ \(1\/12\)$/);
     await screen(page, 'page-home');
 
     // and once more through the practice, so a second round is no different
-    await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
-    player = await Player.onTop(page);
+    player = await play(page);
     await (await player.toPractice(12)).locator('.back-btn').click();
-    await (await cardOf(page, '函数的概念')).getByText('查看课件').click();
-    await (await Player.onTop(page)).tapsWork(/ \(1\/12\)$/);
+    await (await play(page)).tapsWork(/ \(1\/12\)$/);
   });
 });

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, settled, stackTags, test } from './fixtures';
+import { cardOf, expect, screen, stackTags, test } from './fixtures';
+import { openFromMenu, openHome, openPractice } from './home-screen';
 
 /**
  * The screens still alive in the page, by their tags: after a full garbage collection, every
@@ -57,8 +58,7 @@ test.describe('closed screens', () => {
     stand,
   }) => {
     test.setTimeout(90_000);
-    await openAs(page, stand, PHONES.inClass);
-    let home = await screen(page, 'page-home');
+    let { home } = await openHome(page, stand);
     await cardOf(page, '函数的概念');
 
     // the marked list, a deck's marked pages, the player from a thumbnail, its practice, and back
@@ -85,22 +85,14 @@ test.describe('closed screens', () => {
     expect(await stackTags(page)).toEqual(['page-home']);
 
     // the side menu's profile with its dialog, the feedback and about screens
-    const menu = page.locator('page-home ion-menu');
-    const fromMenu = async (row: string, tag: string) => {
-      await home.getByRole('button', { name: '打开菜单' }).click();
-      await expect(menu.locator('.menu-header')).toBeVisible();
-      await settled(page);
-      await menu.getByRole('button', { name: row, exact: true }).click();
-      return screen(page, tag);
-    };
-    const profile = await fromMenu('个人信息', 'page-user-info');
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     await profile.locator('.name-row').click();
     await page.locator('ion-modal').getByRole('button', { name: '取消' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await back(profile.getByRole('button', { name: '返回' }), page, 'page-home');
-    const feedback = await fromMenu('意见反馈', 'page-feedbacks');
+    const feedback = await openFromMenu(page, '意见反馈', 'page-feedbacks');
     await back(feedback.getByRole('button', { name: '返回' }), page, 'page-home');
-    const about = await fromMenu('关于我们', 'page-about');
+    const about = await openFromMenu(page, '关于我们', 'page-about');
     await back(about.getByRole('button', { name: '返回' }), page, 'page-home');
 
     // the practice's last question and its summary, then home again
@@ -108,13 +100,9 @@ test.describe('closed screens', () => {
       localStorage.setItem('CapacitorStorage.slideId101', '101');
       localStorage.setItem('CapacitorStorage.dataListIndex101', '9');
     });
-    await (await cardOf(page, '函数的概念')).getByText('去做练习').click();
-    const last = await screen(page, 'page-practice');
-    await expect(last.locator('.index')).toHaveText('第10/10题');
-    await last.locator('.select-item[data-value="B"]').click();
-    await last.locator('.submit-btn').click();
-    await expect(last.locator('.submit-btn')).toHaveText('下 一 题');
-    await last.locator('.submit-btn').click();
+    const last = await openPractice(page, '函数的概念', '第10/10题');
+    await last.answer('B');
+    await last.submit.click();
     const end = await screen(page, 'practice-end');
     await back(end.locator('.backBtn'), page, 'page-home');
     home = await screen(page, 'page-home');

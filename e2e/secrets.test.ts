@@ -3,7 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
-import { expect, PHONES, screen, settled, test, agree, asAndroid } from './fixtures';
+import { expect, PHONES, screen, test, asAndroid } from './fixtures';
+import { openFromMenu, openPractice, play } from './home-screen';
+import { fillLogin, loginForm, signInHome } from './sign-in';
 
 const DEV: Record<string, string> = JSON.parse(readFileSync('config/settings.dev.json', 'utf8'));
 
@@ -107,21 +109,10 @@ test.describe('secrets at run time', () => {
     });
 
     // sign in through the screen
-    await page.goto('/');
-    const login = await screen(page, 'page-login');
-    await agree(page);
-    await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
-    await login.locator('.code-btn').click();
-    await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
-    await login.locator('input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.inClass));
-    await login.locator('.login-btn').click();
-    const home = await screen(page, 'page-home');
+    await signInHome(page, stand);
 
     // the player, a mark
-    const card = home.locator('course-card').first();
-    await card.locator('.play-btn').click();
-    const player = await screen(page, 'page-slide-player');
-    await expect(player.locator('qv-player qv-pager')).toBeVisible();
+    const player = (await play(page)).root;
     const { width, height } = page.viewportSize()!;
     await page.touchscreen.tap(width / 2, height / 2);
     await player.getByRole('button', { name: '标记课件' }).click();
@@ -131,21 +122,12 @@ test.describe('secrets at run time', () => {
     await player.locator('.title-back').click();
 
     // a practice answer
-    await screen(page, 'page-home');
-    await card.locator('.practice-btn').click();
-    const practice = await screen(page, 'page-practice');
-    await practice.locator('.select-item[data-value="A"]').click();
-    await practice.locator('.submit-btn').click();
-    await expect(practice.locator('.submit-btn')).toHaveText('下 一 题');
-    await practice.locator('.back-btn').click();
+    const practice = await openPractice(page);
+    await practice.answer('A');
+    await practice.back.click();
 
     // a profile change
-    await screen(page, 'page-home');
-    await home.locator('.menu-btn').click();
-    await expect(page.locator('ion-menu .menu-header')).toBeVisible();
-    await settled(page);
-    await page.locator('ion-menu .menu-avatar').click();
-    const profile = await screen(page, 'page-user-info');
+    const profile = await openFromMenu(page, '个人信息', 'page-user-info');
     await profile.locator('.gender-row').click();
     await page.locator('ion-action-sheet button', { hasText: '男' }).click();
     await expect(profile.locator('.gender-row .row-value')).toHaveText('男');
@@ -197,15 +179,10 @@ test.describe('secrets at run time', () => {
       if (t) tokens.push(t);
     });
     await page.goto('/');
-    const login = await screen(page, 'page-login');
-    await agree(page);
-    await login.locator('input[placeholder="请输入手机号码"]').fill(PHONES.inClass);
-    await login.locator('.code-btn').click();
-    await expect(login.locator('.code-btn')).toHaveText(/^\d+$/);
-    await login.locator('input[placeholder="验证码"]').fill(await stand.smsCode(PHONES.inClass));
+    await fillLogin(page, stand, PHONES.inClass);
     const urls: string[] = [];
     page.on('request', (request) => urls.push(request.url() + ' ' + (request.postData() ?? '')));
-    await login.locator('.login-btn').click();
+    await loginForm(page).loginButton.click();
     await screen(page, 'page-home');
 
     const rest = await page.evaluate(() => ({

@@ -1,5 +1,6 @@
 import { Route } from '@playwright/test';
-import { expect, openAs, PHONES, screen, stackTags, storeUser, test } from './fixtures';
+import { expect, openAs, PHONES, screen, stackTags, storeUser, test, openAsWithCodeAtHand } from './fixtures';
+import { openFromMenu, openHome } from './home-screen';
 
 test.describe('start-up', () => {
   test('a fresh start shows the login screen', async ({ page, stand }) => {
@@ -13,15 +14,10 @@ test.describe('start-up', () => {
     page,
     stand,
   }) => {
-    // the last thing the idle-time fetch asks for, after the screens' code
-    const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-    await openAs(page, stand, PHONES.inClass);
-    const home = await screen(page, 'page-home');
-    await fetched;
+    await openAsWithCodeAtHand(page, stand, PHONES.inClass);
+    await screen(page, 'page-home');
     await page.context().setOffline(true);
-    await home.getByRole('button', { name: '打开菜单' }).click();
-    await home.locator('ion-menu').getByRole('button', { name: '关于我们', exact: true }).click();
-    const about = await screen(page, 'page-about');
+    const about = await openFromMenu(page, '关于我们', 'page-about');
     expect(await stackTags(page)).toEqual(['page-home', 'page-about']);
     await about.getByRole('button', { name: '返回' }).click();
     await screen(page, 'page-home');
@@ -72,8 +68,7 @@ test.describe('start-up', () => {
         held.push(route);
         if (held.length === 2) for (const h of held) void h.fallback();
       });
-      const user = await openAs(page, stand, PHONES.inClass);
-      const home = await screen(page, 'page-home');
+      const { user, home } = await openHome(page, stand);
       const card = home.locator('course-card').first();
       await expect(card.locator('.cover')).toHaveJSProperty('complete', true);
 

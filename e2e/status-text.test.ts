@@ -1,4 +1,5 @@
-import { alertText, dismissAlerts, expect, Fault, openAs, PHONES, screen, test } from './fixtures';
+import { alertText, dismissAlerts, expect, Fault, screen, test } from './fixtures';
+import { openHome } from './home-screen';
 
 /**
  * A failure without a usable body is reported as the status number followed directly by the
@@ -25,8 +26,7 @@ const CASES: { name: string; fault: Partial<Fault>; alert: string }[] = [
 test.describe('status texts of failed requests', () => {
   for (const { name, fault, alert } of CASES) {
     test(`${name} shows "${alert}"; the list comes on the next visit`, async ({ page, stand }) => {
-      const user = await openAs(page, stand, PHONES.inClass);
-      const home = await screen(page, 'page-home');
+      const { user, home } = await openHome(page, stand);
       await expect(home.locator('course-card').first()).toBeVisible();
       await stand.fault({
         method: 'GET',

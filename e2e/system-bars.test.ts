@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
-import { agree, cardOf, expect, openAs, PHONES, screen, Stand, test } from './fixtures';
+import { agree, cardOf, expect, openAs, PHONES, screen, Stand, test, openAsWithCodeAtHand } from './fixtures';
 import { controlsUnderBars, Insets, PHONE, PHONE_WITH_SIDES, setInsets, shotWithBars } from './insets';
 import { Player } from './player-screen';
+import { openFromMenu, openMenu, openPractice, play } from './home-screen';
 
 /**
  * One state of the app the student can see: how to reach it from the state before it in its
@@ -32,27 +33,9 @@ async function tour(page: Page, stand: Stand, stops: Stop[]): Promise<void> {
 
 const TURNED = [PHONE, PHONE_WITH_SIDES];
 
-/** Home with the other screens' code fetched in idle time, so one can open offline with nothing kept. */
-async function signedInWithCodeAtHand(page: Page, stand: Stand): Promise<void> {
-  // the last thing the idle-time fetch asks for, after the screens' code
-  const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/images/logo/logo.png'));
-  await openAs(page, stand, PHONES.inClass);
-  await fetched;
-}
-
 const menu = (page: Page) => page.locator('page-home ion-menu');
-async function openMenuRow(page: Page, row: string): Promise<void> {
-  const home = await screen(page, 'page-home');
-  await home.getByRole('button', { name: '打开菜单' }).click();
-  await menu(page).getByRole('button', { name: row, exact: true }).click();
-}
 async function back(page: Page, tag: string): Promise<void> {
   await (await screen(page, tag)).getByRole('button', { name: '返回' }).first().click();
-}
-async function playFromHome(page: Page): Promise<Player> {
-  const card = await cardOf(page, '函数的概念');
-  await card.getByText('查看课件').click();
-  return Player.onTop(page);
 }
 
 test.describe('clear of the system bars', () => {
@@ -112,8 +95,7 @@ test.describe('clear of the system bars', () => {
       {
         name: 'side menu',
         go: async () => {
-          await (await screen(page, 'page-home')).getByRole('button', { name: '打开菜单' }).click();
-          await expect(menu(page).locator('.menu-header')).toBeVisible();
+          await openMenu(page);
         },
       },
       {
@@ -167,8 +149,7 @@ test.describe('clear of the system bars', () => {
           await page.locator('ion-modal').getByRole('button', { name: '取消' }).click();
           await expect(page.locator('ion-modal')).toHaveCount(0);
           await back(page, 'page-user-info');
-          await openMenuRow(page, '意见反馈');
-          return screen(page, 'page-feedbacks');
+          return openFromMenu(page, '意见反馈', 'page-feedbacks');
         },
       },
       {
@@ -183,8 +164,7 @@ test.describe('clear of the system bars', () => {
         go: async () => {
           await expect(page.locator('ion-toast')).toHaveCount(0);
           await back(page, 'page-feedbacks');
-          await openMenuRow(page, '关于我们');
-          return screen(page, 'page-about');
+          return openFromMenu(page, '关于我们', 'page-about');
         },
       },
       {
@@ -208,9 +188,7 @@ test.describe('clear of the system bars', () => {
           await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
           await expect(page.locator('ion-alert')).toHaveCount(0);
           await back(page, 'page-about');
-          await (await screen(page, 'page-home')).getByRole('button', { name: '打开菜单' }).click();
-          await menu(page).getByRole('button', { name: '个人信息' }).click();
-          await (await screen(page, 'page-user-info')).locator('.sign-out-row').click();
+          await (await openFromMenu(page, '个人信息', 'page-user-info')).locator('.sign-out-row').click();
           await expect(page.locator('ion-alert')).toBeVisible();
         },
       },
@@ -256,7 +234,7 @@ test.describe('clear of the system bars', () => {
       {
         name: 'marked list offline',
         go: async () => {
-          await signedInWithCodeAtHand(page, stand);
+          await openAsWithCodeAtHand(page, stand, PHONES.inClass);
           // offline before the list was ever kept: the network-error block
           await page.context().setOffline(true);
           await (await screen(page, 'page-home')).getByRole('button', { name: '标记课件' }).click();
@@ -293,7 +271,7 @@ test.describe('clear of the system bars', () => {
         insets: TURNED,
         go: async () => {
           await openAs(page, stand, PHONES.inClass);
-          player = await playFromHome(page);
+          player = await play(page);
           await player.tap();
           await player.barShown(true);
           await expect(player.markButton).toBeVisible();
@@ -328,7 +306,7 @@ test.describe('clear of the system bars', () => {
         name: 'player offline',
         insets: TURNED,
         go: async () => {
-          await signedInWithCodeAtHand(page, stand);
+          await openAsWithCodeAtHand(page, stand, PHONES.inClass);
           const card = await cardOf(page, '函数的概念');
           // a deck never opened, so nothing of it was kept
           await page.context().setOffline(true);
@@ -350,11 +328,8 @@ test.describe('clear of the system bars', () => {
             localStorage.setItem('CapacitorStorage.slideId101', '101');
             localStorage.setItem('CapacitorStorage.dataListIndex101', '9');
           });
-          const card = await cardOf(page, '函数的概念');
-          await card.getByRole('button', { name: '去做练习' }).click();
-          const practice = await screen(page, 'page-practice');
-          await expect(practice.locator('.index')).toHaveText('第10/10题');
-          await practice.getByRole('radio').first().click();
+          const practice = await openPractice(page, '函数的概念', '第10/10题');
+          await practice.root.getByRole('radio').first().click();
         },
       },
       {

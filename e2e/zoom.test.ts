@@ -1,6 +1,7 @@
 import { CDPSession, Locator, Page } from '@playwright/test';
 import { Player } from './player-screen';
-import { cardOf, expect, openAs, PHONES, screen, test } from './fixtures';
+import { expect, openAs, PHONES, Stand, test } from './fixtures';
+import { play } from './home-screen';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -48,16 +49,9 @@ class Fingers {
   }
 }
 
-async function play(page: Page, title: string): Promise<Player> {
-  const card = await cardOf(page, title);
-  await card.getByText('查看课件').click();
-  const root = await screen(page, 'page-slide-player');
-  await expect(root.locator('qv-player qv-pager')).toBeVisible();
-  return new Player(page, root);
-}
-
-/** The JSON page (2 of 12), drawn, and its first text block. */
-async function onTextPage(page: Page): Promise<{ player: Player; text: Locator }> {
+/** A student signed in, on the JSON page (2 of 12) of 函数的概念, drawn, and its first text block. */
+async function onTextPage(page: Page, stand: Stand): Promise<{ player: Player; text: Locator }> {
+  await openAs(page, stand, PHONES.inClass);
   const player = await play(page, '函数的概念');
   await player.swipeTo(1);
   const text = player.current().locator('.qv-slide-text').first();
@@ -99,8 +93,7 @@ test.describe('zoom in the player', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const { player, text } = await onTextPage(page);
+    const { player, text } = await onTextPage(page, stand);
     const fingers = await Fingers.on(page);
     const { width, height } = page.viewportSize()!;
     const mid = { x: width / 2, y: height / 2 };
@@ -153,8 +146,7 @@ test.describe('zoom in the player', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const { player, text } = await onTextPage(page);
+    const { player, text } = await onTextPage(page, stand);
     const fingers = await Fingers.on(page);
     const toggles = await countToggles(page);
     const before = await boxOf(text);
@@ -197,8 +189,7 @@ test.describe('zoom in the player', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const { player, text } = await onTextPage(page);
+    const { player, text } = await onTextPage(page, stand);
     const playing = player.root.locator('.playing');
     const before = await boxOf(text);
     await playing.press('+');
@@ -236,8 +227,7 @@ test.describe('zoom in the player', () => {
     page,
     stand,
   }) => {
-    await openAs(page, stand, PHONES.inClass);
-    const { player, text } = await onTextPage(page);
+    const { player, text } = await onTextPage(page, stand);
     const fingers = await Fingers.on(page);
     const { width, height } = page.viewportSize()!;
     const b1 = await boxOf(text);

@@ -1,4 +1,5 @@
 import { DestroyRef, Provider, Type } from '@angular/core';
+import type { ToastOptions } from '@ionic/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { Analytics, AnalyticsCall } from '../app/platform/analytics';
@@ -186,6 +187,20 @@ export class FakeNavStack {
   swipeBack(): boolean {
     const road = this.roads.at(-1);
     return !!road?.back && road.swipe?.() === true;
+  }
+}
+
+/** The toolkit's toast controller, as a screen uses it: create, then present. */
+export class FakeToasts {
+  /** The options of each toast presented, in order. */
+  readonly presented: ToastOptions[] = [];
+  readonly create = vi.fn(async (options: ToastOptions) => ({
+    present: vi.fn(async () => void this.presented.push(options)),
+  }));
+
+  /** What the presented toasts said. */
+  get messages(): string[] {
+    return this.presented.map((o) => String(o.message));
   }
 }
 

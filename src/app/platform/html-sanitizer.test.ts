@@ -1,4 +1,5 @@
 import { sanitizeHtml } from './html-sanitizer';
+import { nextTurn } from '../../testing/async';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -79,7 +80,7 @@ describe('sanitizeHtml', () => {
     host.innerHTML = sanitizeHtml(
       '<p>解方程 x²=4<script>window.__qvPwned=1</script><img src=x onerror="window.__qvPwned=1"></p>',
     );
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     expect(w.__qvPwned).toBeUndefined();
     expect(host.querySelector('script')).toBeNull();
     expect(host.textContent).toBe('解方程 x²=4');

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeSystemBack } from '../../testing/fakes';
 import { BackRoad, MoveGuard, NavElement, NavStack, ScreenRegistry } from './nav-stack';
 import { SystemBack } from './system-back';
+import { nextTurn } from '../../testing/async';
 
 /** A root `ion-nav` stand-in: a stack of host elements; while `hold` is set, pops wait for `finish`. */
 class FakeNav extends EventTarget {
@@ -90,8 +91,7 @@ function setup() {
     road.back = () => stack.move(() => nav.pop(), owner);
     return owner;
   };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-  return { stack, nav, systemBack, screen, poppable, destroyers, settle };
+  return { stack, nav, systemBack, screen, poppable, destroyers };
 }
 
 describe('NavStack and the system back', () => {
@@ -142,8 +142,12 @@ describe('NavStack and the system back', () => {
     },
     {
       name: 'a menu on its way open or closed: nothing',
-      open: () =>
-        document.body.append(Object.assign(document.createElement('ion-menu'), { className: 'show-menu' })),
+      open: () => {
+        // with its content, which the toolkit's menu looks up once another test has defined it
+        const menu = Object.assign(document.createElement('ion-menu'), { className: 'show-menu' });
+        menu.setAttribute('content-id', 'menu-content');
+        document.body.append(Object.assign(document.createElement('div'), { id: 'menu-content' }), menu);
+      },
       toolkit: {},
       expected: [],
     },
@@ -196,12 +200,12 @@ describe('NavStack and the system back', () => {
   });
 
   it('a second press, or a tap on the back control, during the transition does nothing', async () => {
-    const { nav, poppable, stack, systemBack, settle } = setup();
+    const { nav, poppable, stack, systemBack } = setup();
     poppable('page-home');
     const about = poppable('page-about');
     nav.hold = true;
     const first = press();
-    await settle();
+    await nextTurn();
     await press();
     expect(await stack.move(() => nav.pop(), about)).toBe(false); // the screen's back control
     expect(nav.log).toEqual(['pop']);
@@ -226,7 +230,7 @@ describe('NavStack and the system back', () => {
   });
 
   it('sets the edge swipe for the screen on top each time the stack changes', async () => {
-    const { nav, poppable, screen, settle } = setup();
+    const { nav, poppable, screen } = setup();
     let typed = false;
     const cases: [() => void, boolean][] = [
       // a root alone: on, since there is nothing to swipe back to, so that its taps replace the
@@ -241,7 +245,7 @@ describe('NavStack and the system back', () => {
     for (const [change, swipe] of cases) {
       change();
       nav.dispatchEvent(new Event('ionNavDidChange'));
-      await settle();
+      await nextTurn();
       expect(nav.swipeGesture).toBe(swipe);
     }
   });

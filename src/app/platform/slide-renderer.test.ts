@@ -3,6 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { RENDER_STALL_MS, SlideRenderer, resolveImageUrl } from './slide-renderer';
 import { KEPT_BACKEND, KeptStore } from './kept-store';
 import { MemoryBackend } from './kept-backend';
+import { nextTurns } from '../../testing/async';
 
 const PAGE_URL = 'https://cdn.test/files/decks/7/2.json';
 const OTHER = 'https://cdn.test/files/decks/7/3.json';
@@ -95,11 +96,6 @@ function setup() {
   return { renderer: TestBed.inject(SlideRenderer), container, onFailure };
 }
 
-/** Lets fetch, body reads and the fake picture loads run. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 /**
  * An answer after `answerMs`, then `bytes` in `waits.length` equal slices (cut inside characters
  * too), each after its wait; a null wait never comes.
@@ -139,7 +135,7 @@ describe('SlideRenderer', () => {
     const { renderer, container, onFailure } = setup();
     container.append(document.createElement('p')); // something to replace
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     expect(onFailure).not.toHaveBeenCalled();
     const img = container.querySelector('img')!;
     expect(container.children).toHaveLength(1);
@@ -195,7 +191,7 @@ describe('SlideRenderer', () => {
     const sources = fakeImages();
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     expect(onFailure).not.toHaveBeenCalled();
 
     const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
@@ -253,7 +249,7 @@ describe('SlideRenderer', () => {
       fakeFetch({ [PAGE_URL]: json(page([], { width, height })) });
       const { renderer, container, onFailure } = setup();
       renderer.renderSlide(PAGE_URL, container, onFailure);
-      await settle();
+      await nextTurns(10);
       const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
       expect([inner.style.transform, inner.style.left, inner.style.top]).toEqual([transform, left, top]);
     },
@@ -274,7 +270,7 @@ describe('SlideRenderer', () => {
     });
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     const inner = container.querySelector<HTMLElement>('.qv-slide-page')!;
     expect(inner.style.backgroundColor).toBe('rgb(255, 255, 255)');
     const [line, rect] = [...inner.querySelectorAll('svg')].map((svg) => svg.firstElementChild!);
@@ -298,7 +294,7 @@ describe('SlideRenderer', () => {
     fakeImages();
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     const text = container.querySelector('.qv-slide-text')!;
     expect(onFailure).not.toHaveBeenCalled();
     expect(text.textContent).toBe('解方程 x²=4a');
@@ -364,7 +360,7 @@ describe('SlideRenderer', () => {
     const { renderer, container, onFailure } = setup();
     container.append(document.createElement('p'));
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(container.childNodes).toHaveLength(0);
     expect(images.revoked).toEqual([...images.blobs.keys()]);
@@ -483,11 +479,11 @@ describe('SlideRenderer', () => {
       fakeImages();
       const t = setup();
       t.renderer.renderSlide(PAGE_URL, t.container, t.onFailure);
-      await settle();
+      await nextTurns(10);
       expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
       drop(t);
       expect(signals.map((signal) => signal.aborted)).toEqual([true, true]);
-      await settle();
+      await nextTurns(10);
       expect(t.onFailure).not.toHaveBeenCalled();
     });
 
@@ -503,7 +499,7 @@ describe('SlideRenderer', () => {
       const images = fakeImages();
       const t = setup();
       t.renderer.renderSlide(PAGE_URL, t.container, t.onFailure);
-      await settle();
+      await nextTurns(10);
       expect(downloads).toHaveLength(2);
       expect(images.elements.map((img) => img.getAttribute('src'))).toEqual(FIGURES);
       t.renderer.cancel(t.container);
@@ -520,7 +516,7 @@ describe('SlideRenderer', () => {
     const sources = fakeImages();
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     expect(onFailure).not.toHaveBeenCalled();
     expect(container.querySelector('img')!.getAttribute('src')).toBe(FIGURE);
     expect([...sources]).toEqual([FIGURE]);
@@ -534,7 +530,7 @@ describe('SlideRenderer', () => {
     fakeImages();
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     expect(onFailure).not.toHaveBeenCalled();
     expect(container.querySelector('img')!.getAttribute('src')).toBe(INLINE);
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([PAGE_URL]);
@@ -570,9 +566,9 @@ describe('SlideRenderer', () => {
     const second = vi.fn();
     renderer.renderSlide(PAGE_URL, container, first);
     renderer.renderSlide(OTHER, container, second);
-    await settle();
+    await nextTurns(10);
     releaseSlow(json(page([{ type: 'text', x: 0, y: 0, w: 10, h: 10, html: '<p>first</p>' }])));
-    await settle();
+    await nextTurns(10);
     expect(container.textContent).toBe('second');
     expect(first).not.toHaveBeenCalled();
     expect(second).not.toHaveBeenCalled();
@@ -583,10 +579,10 @@ describe('SlideRenderer', () => {
     fakeFetch({ [PAGE_URL]: () => new Promise<Response>((r) => (release = r)) });
     const { renderer, container, onFailure } = setup();
     renderer.renderSlide(PAGE_URL, container, onFailure);
-    await settle();
+    await nextTurns(10);
     renderer.cancel(container);
     release(new Response('x', { status: 500 }));
-    await settle();
+    await nextTurns(10);
     expect(onFailure).not.toHaveBeenCalled();
     expect(container.childNodes).toHaveLength(0);
   });

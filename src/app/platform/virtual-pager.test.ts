@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PagerElement, TURN_END_EVENT, VirtualPager } from './virtual-pager';
-import { deferred } from '../../testing/async';
+import { deferred, settleAndDraw } from '../../testing/async';
 
 type Deferred = ReturnType<typeof deferred<void>>;
 
@@ -63,12 +63,7 @@ async function setup({
   const host = fixture.componentInstance;
   host.on.set(on);
   host.start.set(start);
-  const redraw = async () => {
-    for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(0);
-      fixture.detectChanges();
-    }
-  };
+  const redraw = () => settleAndDraw(fixture, 3);
   await redraw();
   const root = fixture.nativeElement as HTMLElement;
   /** What is in the page: each page's index and text, in order. */
@@ -117,8 +112,8 @@ describe('VirtualPager', () => {
   ])('started on $start, has only the window around it in the page', async ({ start, shown }) => {
     const { inPage, el, host } = await setup({ start });
     expect(inPage()).toEqual(shown);
-    expect(el().index).toBe(Math.min(start, 9));
-    expect(el().count).toBe(10);
+    expect(el().pagerForTests.index).toBe(Math.min(start, 9));
+    expect(el().pagerForTests.count).toBe(10);
     expect(host.changes).toEqual([]);
   });
 
@@ -128,7 +123,7 @@ describe('VirtualPager', () => {
       root.querySelector<HTMLElement>(`qv-page[data-index="${i}"]`)!.style.transform;
     expect(page(4)).toBe('translate3d(calc(4 * (100% + -30px)), 0, 0)');
     expect(track().style.transform).toBe('translate3d(calc(-5 * (100% + -30px)), 0, 0)');
-    el().turnTo(6);
+    el().pagerForTests.turnTo(6);
     await redraw();
     expect(page(7)).toBe('translate3d(calc(7 * (100% + -30px)), 0, 0)');
     expect(track().style.transform).toBe('translate3d(calc(-6 * (100% + -30px)), 0, 0)');
@@ -140,14 +135,14 @@ describe('VirtualPager', () => {
     const rests: number[] = [];
     el().addEventListener(TURN_END_EVENT, (e) => rests.push((e as CustomEvent<number>).detail));
     host.pager.next();
-    expect(el().moving).toBe(true);
+    expect(el().pagerForTests.moving).toBe(true);
     await redraw();
     expect(inPage()).toEqual(['0:p0', '1:p1', '2:p2']);
     await vi.advanceTimersByTimeAsync(400);
-    expect(el().moving).toBe(false);
+    expect(el().pagerForTests.moving).toBe(false);
     expect(rests).toEqual([1]);
-    el().turnTo(7, false);
-    expect(el().moving).toBe(false);
+    el().pagerForTests.turnTo(7, false);
+    expect(el().pagerForTests.moving).toBe(false);
     await redraw();
     expect(inPage()).toEqual(['6:p6', '7:p7', '8:p8']);
     expect(host.changes).toEqual([1, 7]);
@@ -157,11 +152,11 @@ describe('VirtualPager', () => {
   it('turns nothing past the first or the last page, and tells of no change', async () => {
     const { el, host } = await setup({ start: 9 });
     host.pager.next();
-    el().turnTo(12);
-    expect(el().index).toBe(9);
-    el().turnTo(0, false);
+    el().pagerForTests.turnTo(12);
+    expect(el().pagerForTests.index).toBe(9);
+    el().pagerForTests.turnTo(0, false);
     host.pager.prev();
-    expect(el().index).toBe(0);
+    expect(el().pagerForTests.index).toBe(0);
     expect(host.changes).toEqual([0]);
   });
 
@@ -169,13 +164,13 @@ describe('VirtualPager', () => {
     const { host, inPage, el, redraw } = await setup({ start: 1 });
     host.list.set(items(4, 'q'));
     await redraw();
-    expect(el().count).toBe(4);
+    expect(el().pagerForTests.count).toBe(4);
     expect(inPage()).toEqual(['0:q0', '1:q1', '2:q2']);
-    el().turnTo(3, false);
+    el().pagerForTests.turnTo(3, false);
     host.list.set(items(2, 'r'));
     await redraw();
     // the place it stood on is gone: the last page of the new list shows, and that is a change
-    expect(el().index).toBe(1);
+    expect(el().pagerForTests.index).toBe(1);
     expect(inPage()).toEqual(['0:r0', '1:r1']);
     expect(host.changes).toEqual([3, 1]);
   });
@@ -187,13 +182,13 @@ describe('VirtualPager', () => {
     host.start.set(3);
     await redraw();
     expect(inPage()).toEqual(['2:p2', '3:p3', '4:p4']);
-    expect(el().index).toBe(3);
+    expect(el().pagerForTests.index).toBe(3);
     host.on.set(false);
     await redraw();
     host.on.set(true);
     await redraw();
-    expect(el().index).toBe(3);
-    el().turnTo(4);
+    expect(el().pagerForTests.index).toBe(3);
+    el().pagerForTests.turnTo(4);
     expect(host.changes).toEqual([4]);
   });
 
@@ -226,10 +221,10 @@ describe('VirtualPager', () => {
   it('brings the page of a control that takes the focus into view', async () => {
     const { root, el, redraw } = await setup({ start: 1 });
     root.querySelector<HTMLElement>('qv-page[data-index="2"] button')!.focus();
-    expect(el().index).toBe(2);
+    expect(el().pagerForTests.index).toBe(2);
     await redraw();
     root.querySelector<HTMLElement>('qv-page[data-index="2"] button')!.focus();
-    expect(el().index).toBe(2);
+    expect(el().pagerForTests.index).toBe(2);
   });
 
   describe('a drag', () => {
@@ -316,13 +311,13 @@ describe('VirtualPager', () => {
       const { el, track, host } = await setup({ start });
       Object.defineProperty(el(), 'clientWidth', { value: 300 });
       drag(el(), points as unknown as [number, number][], dt);
-      expect(el().index).toBe(expected);
+      expect(el().pagerForTests.index).toBe(expected);
       expect(host.changes).toEqual(expected === start ? [] : [expected]);
       // moving into place (or back into it) with a transition
       if (points[1][0] !== points[0][0] && Math.abs(points[1][1] - points[0][1]) < 10)
         expect(track().style.transition).toContain('transform');
       await vi.advanceTimersByTimeAsync(400);
-      expect(el().moving).toBe(false);
+      expect(el().pagerForTests.moving).toBe(false);
       expect(track().style.transform).toBe(`translate3d(calc(${-expected} * (100% + -30px)), 0, 0)`);
     });
 
@@ -336,7 +331,7 @@ describe('VirtualPager', () => {
       fire('pointermove', 150); // followed from the slop's edge (190), so it does not jump by the slop
       expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + -40px), 0, 0)');
       expect(track().style.transition).toBe('none');
-      expect(el().moving).toBe(true);
+      expect(el().pagerForTests.moving).toBe(true);
       fire('pointermove', 300);
       expect(track().style.transform).toBe('translate3d(calc(0 * (100% + -30px) + 33px), 0, 0)');
       fire('pointercancel', 300);
@@ -346,7 +341,7 @@ describe('VirtualPager', () => {
     it('catches the track mid-turn where it is, not where the turn will end', async () => {
       const { el, track } = await setup({ start: 1 });
       Object.defineProperty(el(), 'clientWidth', { value: 300 });
-      el().turnTo(2);
+      el().pagerForTests.turnTo(2);
       // halfway from page 1 to page 2, with 270 px from page to page
       vi.stubGlobal(
         'DOMMatrixReadOnly',
@@ -416,7 +411,7 @@ describe('VirtualPager', () => {
     ])('let go: $name lands on $lands from 1', async ({ points, lands }) => {
       const { el, host } = await setup({ start: 1 });
       stroke(el(), points);
-      expect(el().index).toBe(lands);
+      expect(el().pagerForTests.index).toBe(lands);
       expect(host.changes).toEqual(lands === 1 ? [] : [lands]);
     });
 

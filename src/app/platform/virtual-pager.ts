@@ -57,8 +57,8 @@ export interface Shown<T> {
   slot: number;
 }
 
-/** What the pager's element tells of itself (for tests and the bench, which drive the pager from outside). */
-export interface PagerElement extends HTMLElement {
+/** Where the pager stands, and a turn: what tests and benchmarks read and drive from outside. */
+export interface PagerForTests {
   /** The current item's index. */
   readonly index: number;
   /** A turn's transition is under way. */
@@ -66,6 +66,11 @@ export interface PagerElement extends HTMLElement {
   /** Items in the whole list. */
   readonly count: number;
   turnTo(index: number, animate?: boolean): void;
+}
+
+export interface PagerElement extends HTMLElement {
+  /** For tests and benchmarks only: the app itself never reads it. */
+  readonly pagerForTests: PagerForTests;
 }
 
 /** Event fired on the pager's element when a turn has come to rest (its detail: the index). */
@@ -220,30 +225,20 @@ export class VirtualPager<T> {
   }
 
   private describe(el: HTMLElement): void {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const pager = this;
-    Object.defineProperties(el, {
-      index: { configurable: true, get: () => this.index() },
-      moving: { configurable: true, get: () => this.moving() },
-      count: { configurable: true, get: () => this.options.items().length },
-      turnTo: { configurable: true, value: (i: number, animate = true) => this.turnTo(i, animate) },
-      // temporary, house-tests does the rename
-      pagerForTests: {
-        configurable: true,
-        value: {
-          get index() {
-            return pager.index();
-          },
-          get moving() {
-            return pager.moving();
-          },
-          get count() {
-            return pager.options.items().length;
-          },
-          turnTo: (i: number, animate = true) => pager.turnTo(i, animate),
-        },
+    const { index, moving, options } = this;
+    const hooks: PagerForTests = {
+      get index() {
+        return index();
       },
-    });
+      get moving() {
+        return moving();
+      },
+      get count() {
+        return options.items().length;
+      },
+      turnTo: (i, animate = true) => this.turnTo(i, animate),
+    };
+    Object.defineProperty(el, 'pagerForTests', { configurable: true, value: hooks });
   }
 
   private listenForRest(el: HTMLElement): () => void {

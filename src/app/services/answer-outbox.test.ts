@@ -9,6 +9,7 @@ import { RESEND_TIMEOUT_MS, RequestOptions } from './request';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { PendingRequest, fakeHttp } from '../../testing/fake-http';
 import { platformFakes } from '../../testing/fakes';
+import { nextTurn, settle } from '../../testing/async';
 
 const A: UserRecord = { user_id: 3, token: 'token-a', name: '林小雨', gender: 2, avatar: 'a.svg' };
 const B: UserRecord = { user_id: 6, token: 'token-b', name: '陈思', gender: 1, avatar: 'b.svg' };
@@ -103,7 +104,7 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
     async give(e: OutboxEntry): Promise<FirstSend | undefined> {
       const before = firsts.length;
       expect(outbox.submit(e.slideId, { question_id: e.question_id, answer: e.answer })).toBeUndefined();
-      await tick();
+      await nextTurn();
       return firsts[before];
     },
     /** Given, and its first send (when it makes one) answered with `status`. */
@@ -118,9 +119,6 @@ function setup(stored: Record<string, OutboxEntry[]> = {}) {
     inFlight: () => sends.filter((s) => !s.replied).length,
   };
 }
-
-/** Lets every pending completion and store write run. */
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** The keep/drop decision, for a first send and for a send again. */
 const FATES = [
@@ -145,19 +143,19 @@ describe('AnswerOutbox: what is kept', () => {
     t.storedUser(A);
     const e = entry('17', 'C');
     await t.given(e, status);
-    await tick();
+    await nextTurn();
     expect(t.stored(A)).toEqual(kept ? [e] : undefined);
     t.fakes.network.goOnline();
     t.fakes.device.comeBack();
-    await tick();
+    await nextTurn();
     // a 401 waits for the same student's next sign-in
     expect(t.sent()).toEqual(kept && !held ? [{ ...e, token: 'token-a' }] : []);
     if (held) {
       t.signIn(B);
-      await tick();
+      await nextTurn();
       expect(t.sent()).toEqual([]);
       t.signIn(A, 'token-a2');
-      await tick();
+      await nextTurn();
       expect(t.sent()).toEqual([{ ...e, token: 'token-a2' }]);
     }
   });
@@ -167,23 +165,23 @@ describe('AnswerOutbox: what is kept', () => {
     const t = setup({ [outboxKey(3)]: [e1, e2] });
     t.storedUser(A);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([{ ...e1, token: 'token-a' }]);
     t.sends[0].reply(status);
-    await tick();
+    await nextTurn();
     expect(t.stored(A)).toEqual(kept ? [e1, e2] : [e2]);
     // what stays stops the round; what left lets the next one go
     expect(t.sent().map((s) => s.question_id)).toEqual(kept ? ['17'] : ['17', '18']);
     if (!kept) return;
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id)).toEqual(held ? ['17'] : ['17', '17']);
     if (held) {
       t.signIn(B);
-      await tick();
+      await nextTurn();
       expect(t.sent().map((s) => s.question_id)).toEqual(['17']);
       t.signIn(A, 'token-a2');
-      await tick();
+      await nextTurn();
       expect(t.sent().at(-1)).toEqual({ ...e1, token: 'token-a2' });
     }
   });
@@ -195,16 +193,16 @@ describe('AnswerOutbox: sending again', () => {
     const t = setup({ [outboxKey(3)]: kept });
     t.storedUser(A);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     // given while the round is on its way: it goes after the others, with no send of its own
     const later = entry('19', 'B');
     expect(await t.give(later)).toBeUndefined();
     for (let i = 0; i < 4; i++) {
-      await tick();
+      await nextTurn();
       expect(t.inFlight()).toBe(1);
       t.sends[i].reply(200);
     }
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([...kept, later].map((e) => ({ ...e, token: 'token-a' })));
     expect(t.stored(A)).toEqual([]);
   });
@@ -214,20 +212,20 @@ describe('AnswerOutbox: sending again', () => {
     const t = setup({ [outboxKey(3)]: [e1, e2] });
     t.storedUser(A);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     t.fakes.network.goOnline();
     t.fakes.device.comeBack();
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id)).toEqual(['17']);
     t.sends[0].reply(200);
-    await tick();
+    await nextTurn();
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id)).toEqual(['17', '18']);
     t.sends[1].reply(200);
-    await tick();
+    await nextTurn();
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id)).toEqual(['17', '18']);
     expect(t.stored(A)).toEqual([]);
   });
@@ -243,10 +241,10 @@ describe('AnswerOutbox: sending again', () => {
     const e = entry('17', 'C');
     const t = setup({ [outboxKey(3)]: [e] });
     t.storedUser(A);
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([]);
     trigger(t);
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([{ ...e, token: 'token-a' }]);
   });
 
@@ -258,7 +256,7 @@ describe('AnswerOutbox: sending again', () => {
     await t.given(e, 0);
     expect(t.sent()).toEqual([]);
     otherSend!.reply(200);
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([{ ...e, token: 'token-a' }]);
   });
 
@@ -271,11 +269,11 @@ describe('AnswerOutbox: sending again', () => {
     expect(t.stored(A)).toEqual([entry('17', 'C'), entry('18', 'A'), entry('17', 'D')]);
     // sent at once, behind the older ones, one at a time
     for (let i = 0; i < 3; i++) {
-      await tick();
+      await nextTurn();
       expect(t.inFlight()).toBe(1);
       t.sends[i].reply(200);
     }
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C', '18A', '17D']);
     expect(t.stored(A)).toEqual([]);
     // nothing waits any more: the next answer has its own first send again
@@ -287,15 +285,15 @@ describe('AnswerOutbox: sending again', () => {
     t.storedUser(A);
     await t.give(entry('17', 'D'));
     t.sends[0].reply(0);
-    await tick();
+    await nextTurn();
     expect(t.stored(A)).toEqual([entry('17', 'C'), entry('17', 'D')]);
     expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C']);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     t.sends[1].reply(200);
-    await tick();
+    await nextTurn();
     t.sends[2].reply(200);
-    await tick();
+    await nextTurn();
     expect(t.sent().map((s) => s.question_id + s.answer)).toEqual(['17C', '17C', '17D']);
     expect(t.stored(A)).toEqual([]);
   });
@@ -304,15 +302,15 @@ describe('AnswerOutbox: sending again', () => {
     const [a1, b1] = [entry('17', 'C'), entry('18', 'B')];
     const t = setup({ [outboxKey(3)]: [a1], [outboxKey(6)]: [b1] });
     t.signIn(B);
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([{ ...b1, token: 'token-b' }]);
     t.sends[0].reply(200);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent()).toHaveLength(1);
     expect(t.stored(A)).toEqual([a1]); // untouched
     t.signIn(A, 'token-a2');
-    await tick();
+    await nextTurn();
     expect(t.sent().at(-1)).toEqual({ ...a1, token: 'token-a2' });
   });
 
@@ -322,7 +320,7 @@ describe('AnswerOutbox: sending again', () => {
     const first = await t.give(entry('17', 'C'));
     t.signIn(B);
     first!.reply(0);
-    await tick();
+    await nextTurn();
     expect(t.stored(A)).toEqual([entry('17', 'C')]);
     expect(t.stored(B)).toBeUndefined();
     expect(t.sent()).toEqual([]);
@@ -331,10 +329,10 @@ describe('AnswerOutbox: sending again', () => {
   it('nothing is sent without a signed-in student or without a token', async () => {
     const t = setup({ [outboxKey(3)]: [entry('17')] });
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     t.storedUser({ ...A, token: undefined });
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([]);
   });
 
@@ -343,10 +341,10 @@ describe('AnswerOutbox: sending again', () => {
     const t = setup({ [outboxKey(3)]: [e] });
     t.storedUser(A);
     t.fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     t.signIn(A, 'token-a2');
     t.sends[0].reply(401);
-    await tick();
+    await nextTurn();
     expect(t.sent()).toEqual([
       { ...e, token: 'token-a' },
       { ...e, token: 'token-a2' },
@@ -362,9 +360,9 @@ describe('AnswerOutbox: the bound', () => {
     const t = setup();
     t.storedUser(A);
     for (let i = 1; i <= OUTBOX_LIMIT + 1; i++) t.outbox.submit(101, { question_id: String(i), answer: 'C' });
-    await tick();
+    await nextTurn();
     for (const first of t.firsts) first.reply(503);
-    await tick();
+    await nextTurn();
     const kept = t.stored(A)!;
     expect(kept).toHaveLength(OUTBOX_LIMIT);
     expect(kept[0].question_id).toBe('2');
@@ -404,7 +402,7 @@ describe('AnswerOutbox: a resend that never gets an answer', () => {
       });
 
     fakes.network.goOnline();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const [hung] = answers(); // taken, and never answered
     expect(letters([hung])).toEqual(['17C']);
     await vi.advanceTimersByTimeAsync(RESEND_TIMEOUT_MS);
@@ -412,15 +410,15 @@ describe('AnswerOutbox: a resend that never gets an answer', () => {
     expect(fakes.store.values.get(outboxKey(3))).toEqual([entry('17', 'C'), entry('18', 'A')]);
 
     fakes.network.goOnline();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const [again] = answers();
     expect(letters([again])).toEqual(['17C']);
     again.flush({ id: 1 });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const [next] = answers();
     expect(letters([next])).toEqual(['18A']);
     next.flush({ id: 2 });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(fakes.store.values.get(outboxKey(3))).toEqual([]);
     http.verify();
   });

@@ -7,6 +7,7 @@ import { SlideRenderer } from '../platform/slide-renderer';
 import { FakeNetworkStatus } from '../../testing/fakes';
 import { DeckKeeper } from './deck-keeper';
 import { SlideRecord } from './records';
+import { nextTurn } from '../../testing/async';
 
 const deck = (pages: number): SlideRecord => ({
   id: 9,
@@ -53,7 +54,7 @@ describe('DeckKeeper', () => {
     for (let i = 0; i < 20; i++) {
       const p = keeper.progress();
       if (p && seen.at(-1) !== `${p.done}/${p.total}`) seen.push(`${p.done}/${p.total}`);
-      await new Promise((r) => setTimeout(r, 0));
+      await nextTurn();
     }
     expect(await outcome).toBe('done');
     expect(seen[0]).toBe('0/3');

@@ -12,8 +12,8 @@ import { CONSENT_KEY, POLICY_VERSION } from './consent';
 import { AppRoot } from '../shell/app-root';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
-import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
-import { flushMicrotasks as settle } from '../../testing/async';
+import { FakeToasts, platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { flushMicrotasks } from '../../testing/async';
 
 const IN_FLIGHT = 200;
 const TOKEN = 'a'.repeat(48);
@@ -125,10 +125,7 @@ function setup() {
       },
       { provide: AnswerOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
       { provide: MarkOutbox, useValue: { start: vi.fn(), drain: vi.fn() } },
-      {
-        provide: ToastController,
-        useValue: { create: vi.fn(async () => ({ present: async () => undefined })) },
-      },
+      { provide: ToastController, useValue: new FakeToasts() },
     ],
   });
   const http = fakeHttp();
@@ -191,7 +188,7 @@ describe('Request under load', () => {
       answer(pending[i], how, i);
       if (how.kind === 'status') expectedAlerts.push(how.message);
     }
-    await settle();
+    await flushMicrotasks();
     expect(alerts).toEqual(expectedAlerts);
     expect(onNet).toHaveBeenCalledTimes(IN_FLIGHT / 10);
     for (const [i, s] of sent.entries()) {
@@ -230,7 +227,7 @@ describe('Request under load', () => {
         p.flush('{"detail":"登录已过期"}', { status: 401, statusText: 'Unauthorized' });
       else p.flush('{}', { status: 200, statusText: 'OK' });
       if (i === expired[0]) {
-        await settle();
+        await flushMicrotasks();
         // requests sent after the first 401 go without a token; those in flight kept theirs
         const later = fire(request, IN_FLIGHT / 2, IN_FLIGHT / 2);
         const laterPending = later.map((s) => http.expectOne(s.path));
@@ -238,7 +235,7 @@ describe('Request under load', () => {
         for (const q of laterPending) q.flush('{}', { status: 200, statusText: 'OK' });
       }
     }
-    await settle();
+    await flushMicrotasks();
     expect(alerts).toEqual(expired.map(() => '登录超时,请重新登录!'));
     expect(roots).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(root.rootPage()).toBe(LoginPage);

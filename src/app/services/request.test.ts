@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertErrorCtrl } from './alert-error-ctrl';
 import { RESEND_TIMEOUT_MS, Request } from './request';
 import { platformFakes, Fakes } from '../../testing/fakes';
+import { nextTurn, settle } from '../../testing/async';
 
 // Worked out independently (Python's hmac) for the test settings at 2026-01-01T00:00:00Z.
 const KNOWN_T = 1767225660;
@@ -246,7 +247,7 @@ describe('Request failure mapping', () => {
     expect(hung.request.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(10 * RESEND_TIMEOUT_MS);
     slow.flush('{}', { status: 200, statusText: 'OK' });
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(heard).toEqual([0, 200]);
     expect(slow.request.aborted).toBe(false);
     expect(alerts.alertError).not.toHaveBeenCalled();
@@ -304,7 +305,7 @@ describe('Request failure mapping', () => {
     expect(onToken).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
     if (hold === 'fails') fail();
     else decide(hold);
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTurn();
     if (shown) expect(alerts.alertError).toHaveBeenCalledExactlyOnceWith({ message: failure });
     else expect(alerts.alertError).not.toHaveBeenCalled();
   });

@@ -14,6 +14,7 @@ import { MarkOutbox } from './mark-outbox';
 import { NO_NETWORK_MESSAGE } from './request';
 import { KEPT_BACKEND, KeptStore } from '../platform/kept-store';
 import { MemoryBackend } from '../platform/kept-backend';
+import { nextTurn } from '../../testing/async';
 
 const STORED: UserRecord = {
   user_id: 7,
@@ -51,9 +52,6 @@ interface NodeEvents {
   off(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown;
 }
 
-/** Lets the promise chain reach the next request. */
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 describe('AccountService', () => {
   it('current reads the store once something is stored, and memory after that', async () => {
     const { account, fakes } = setup();
@@ -71,7 +69,7 @@ describe('AccountService', () => {
     const login = account.loginWithPhone({ phone_number: '13800000001', code: '123456', type: 2 });
     http.expectOne('/api/account/login/with_phone').flush(STORED);
     await login;
-    await tick();
+    await nextTurn();
     expect(fakes.store.values.get('current-user')).not.toHaveProperty('token');
     expect(fakes.store.secrets.get('current-user-token')).toBe('tok');
     expect(fakes.store.secrets.get('user-token')).toBe('tok');
@@ -88,7 +86,7 @@ describe('AccountService', () => {
     expect(sent.request.body).toEqual({ phone_number: '13800000001', code: '123456', type: 2 });
     sent.flush(STORED);
     const user = await login;
-    await tick();
+    await nextTurn();
     expect(fakes.store.values.get('current-user')).toEqual(STORED);
     expect(fakes.store.values.get('user-token')).toBe('tok');
     expect(await account.current()).toBe(user);
@@ -126,7 +124,7 @@ describe('AccountService', () => {
       if (op === 'perfectInfo') expect(sent.request.body).toEqual({ name: '新名', gender: 1 });
       sent.flush({ user_id: 7, name: '新名', gender: 1, extra: true });
       await done;
-      await tick();
+      await nextTurn();
       expect(account.user()).toBe(user);
       expect(user).toEqual({ ...STORED, name: '新名', gender: 1, extra: true });
       expect(fakes.store.values.get('current-user')).toEqual(user);
@@ -221,12 +219,12 @@ describe('AccountService profile updates', () => {
     expect(sentFirst.request.body).toEqual({ name: '小雨', gender: 2 });
     sentFirst.flush(first.answer, first.status ? { status: first.status, statusText: 'Bad Request' } : {});
     await (first.status ? expect(rename).rejects.toBe('昵称不合法') : rename);
-    await tick();
+    await nextTurn();
     const sentSecond = http.expectOne('/api/account/profile');
     expect(sentSecond.request.body).toEqual(second);
     sentSecond.flush({ ...STORED, ...second });
     await gender;
-    await tick();
+    await nextTurn();
     expect(account.user()).toBe(user);
     expect(user).toMatchObject(final);
     expect(fakes.store.values.get('current-user')).toMatchObject(final);
@@ -240,7 +238,7 @@ describe('AccountService profile updates', () => {
     const first = account.perfectInfo({ name: '小雨', gender: 2 });
     http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨' });
     await first;
-    await tick();
+    await nextTurn();
     const second = account.perfectInfo({ name: '小雨', gender: 1 });
     http.expectOne('/api/account/profile').flush({ ...STORED, name: '小雨', gender: 1 });
     await second;
@@ -252,7 +250,7 @@ describe('ClassesService', () => {
     const { classes, http } = setup();
     const result = classes.getMyClass(7);
     http.expectOne('/api/users/7/classes').flush([{ id: 3 }, { id: 4 }]);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/3').flush({ id: 3, code: 'QV2026', user: { name: '王老师' } });
     await expect(result).resolves.toEqual({ id: 3, code: 'QV2026', user: { name: '王老师' } });
     http.verify();
@@ -262,7 +260,7 @@ describe('ClassesService', () => {
     const { classes, http } = setup();
     const result = classes.getMyClassWithSlides(7);
     http.expectOne('/api/users/7/classes').flush([{ id: 3 }, { id: 4 }]);
-    await tick();
+    await nextTurn();
     // both are out before either has answered
     const list = http.expectOne('/api/classes/3/slides?page=1&size=99999');
     http.expectOne('/api/classes/3').flush({ id: 3, code: 'QV2026' });
@@ -286,11 +284,11 @@ describe('ClassesService', () => {
     const { classes, http } = setup();
     const result = classes.getMyClassWithSlides(7);
     http.expectOne('/api/users/7/classes').flush(c.classes);
-    await tick();
+    await nextTurn();
     if (c.record) http.expectOne('/api/classes/3').flush(c.record);
     const { myClass, slides } = await result;
     expect(myClass).toEqual(c.myClass);
-    await tick();
+    await nextTurn();
     const sent = c.lists.map((url) => http.expectOne(url));
     for (const r of sent) r.flush({ items: [{ id: r.request.urlWithParams.includes('/5/') ? 51 : 31 }] });
     await expect(slides).resolves.toEqual(c.record ? [{ id: 51 }] : []);
@@ -344,7 +342,7 @@ describe('ClassesService', () => {
       const listed = found.then(({ slides }) => slides);
       listed.catch(() => undefined);
       http.expectOne('/api/users/7/classes').flush([{ id: 3 }]);
-      await tick();
+      await nextTurn();
       const answer = (url: string, { status, body }: Answer) =>
         http.expectOne(url).flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
       const listUrl = '/api/classes/3/slides?page=1&size=99999';
@@ -358,10 +356,10 @@ describe('ClassesService', () => {
             [listUrl, list],
           ] as const)) {
         answer(url, a);
-        await tick();
+        await nextTurn();
       }
       await Promise.allSettled([found, listed]);
-      await tick();
+      await nextTurn();
       expect(alertError.mock.calls.map(([{ message }]) => message)).toEqual(alerts);
     });
   });
@@ -397,22 +395,22 @@ describe('ClassesService with what is kept', () => {
     TestBed.inject(KeptStore).setStudent(7);
     TestBed.inject(FirstDrawing).drawn(); // answers are kept once the first card has drawn
     let found = classes.getMyClass(7);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/classes').flush([]);
     expect(await found).toBeNull();
-    await tick();
+    await nextTurn();
 
     found = classes.getMyClass(7);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/classes').error();
     expect(await found).toBeNull(); // the kept answer
 
     const joined = classes.addGrade({ code: 'QV2026' });
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/join').flush({});
     await joined;
     found = classes.getMyClass(7);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/classes').error();
     await expect(found).rejects.toBe(NO_NETWORK_MESSAGE);
   });
@@ -426,28 +424,28 @@ describe('SlideService and the small services', () => {
     const outbox = TestBed.inject(MarkOutbox);
     outbox.start();
     const marked = slides.mark(12, true);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
     await expect(marked).resolves.toBeNull();
     expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
     // marked again before it went: it waits once
     const again = slides.mark(12, true);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
     await again;
     expect(fakes.store.values.get('mark-outbox-7')).toEqual([12]);
 
     fakes.network.goOnline();
-    await tick();
+    await nextTurn();
     const resent = http.expectOne('/api/classes/slides/filmstrips/12/mark');
     expect(resent.request.body).toEqual({ mark: true });
     expect(resent.request.headers.get('X-TOKEN')).toBe('tok');
     resent.flush({});
-    await tick();
-    await tick();
+    await nextTurn();
+    await nextTurn();
     expect(fakes.store.values.get('mark-outbox-7')).toEqual([]);
     fakes.network.goOnline();
-    await tick(); // nothing waits: nothing more goes (verified at the end)
+    await nextTurn(); // nothing waits: nothing more goes (verified at the end)
   });
 
   it('shows a mark that waits on the kept marks of its deck, so the deck reopened offline has it', async () => {
@@ -458,29 +456,29 @@ describe('SlideService and the small services', () => {
     fakes.store.values.set('current-user', STORED);
     await account.current();
     const online = slides.getMarkFilmstripList(5);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/slides/marked/5').flush([2]);
     await online;
-    await tick();
+    await nextTurn();
     // the network goes between the tap and the answer
     const marked = slides.mark(12, true, 5);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
     await marked;
     for (const ask of [5, 6]) {
       const offline = slides.getMarkFilmstripList(ask);
-      await tick();
+      await nextTurn();
       http.expectOne(`/api/users/7/slides/marked/${ask}`).error();
       if (ask === 5) await expect(offline).resolves.toEqual([2, 12]);
       else await expect(offline).rejects.toBe(NO_NETWORK_MESSAGE); // another deck's list is untouched
     }
     // given twice, it is on the list once
     const again = slides.mark(12, true, 5);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/slides/filmstrips/12/mark').error();
     await again;
     const offline = slides.getMarkFilmstripList(5);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/slides/marked/5').error();
     await expect(offline).resolves.toEqual([2, 12]);
   });
@@ -489,7 +487,7 @@ describe('SlideService and the small services', () => {
     const { slides, fakes, http } = setup();
     fakes.store.values.set('current-user', STORED);
     const marked = slides.mark(12, true);
-    await tick();
+    await nextTurn();
     http.expectOne('/api/classes/slides/filmstrips/12/mark').flush({ detail: '页面不存在' }, { status: 404 });
     await expect(marked).rejects.toBe('页面不存在');
     expect(fakes.store.values.has('mark-outbox-7')).toBe(false);
@@ -500,7 +498,7 @@ describe('SlideService and the small services', () => {
     fakes.store.values.set('current-user', STORED);
     const marked = slides.getMarkFilmstripList(5);
     const list = slides.getMarkSlideList();
-    await tick();
+    await nextTurn();
     http.expectOne('/api/users/7/slides/marked/5').flush([2, '5']);
     http.expectOne('/api/users/7/slides/marked').flush([]);
     await expect(marked).resolves.toEqual([2, '5']);
@@ -527,7 +525,7 @@ describe('SlideService and the small services', () => {
     onTestFinished(() => void node.off('unhandledRejection', unhandled));
     expect(slides.read(5)).toBeUndefined();
     http.expectOne('/api/classes/slides/5/read').flush('{}', { status: 500, statusText: 'Error' });
-    for (let i = 0; i < 3; i++) await tick();
+    for (let i = 0; i < 3; i++) await nextTurn();
     expect(alerts.alertError).toHaveBeenCalledTimes(1);
     expect(unhandled).not.toHaveBeenCalled();
   });

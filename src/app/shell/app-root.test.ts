@@ -14,8 +14,8 @@ import { HomePage } from '../pages/home/home-page';
 import { AccountInfoPage } from '../pages/account-info/account-info-page';
 import { ConsentPage } from '../pages/consent/consent-page';
 import { Screens } from './screens';
-import { platformFakes, TEST_SETTINGS } from '../../testing/fakes';
-import { flushMicrotasks as settle } from '../../testing/async';
+import { FakeToasts, platformFakes, TEST_SETTINGS } from '../../testing/fakes';
+import { flushMicrotasks, settle } from '../../testing/async';
 
 const USER: UserRecord = { user_id: 7, token: 'secret-token', name: '林小雨', gender: 2, avatar: 'a.svg' };
 
@@ -33,7 +33,7 @@ function setup(
   const consent =
     'consent' in options ? options.consent : { version: POLICY_VERSION, at: '2026-12-01T00:00:00Z' };
   if (consent !== undefined) fakes.store.values.set(CONSENT_KEY, consent);
-  const toasts: string[] = [];
+  const toasts = new FakeToasts();
   const request = {
     setToken: vi.fn(),
     setTokenInvalidListener: vi.fn(),
@@ -61,14 +61,7 @@ function setup(
       { provide: ClassesService, useValue: classes },
       { provide: AnswerOutbox, useValue: outbox },
       { provide: MarkOutbox, useValue: marks },
-      {
-        provide: ToastController,
-        useValue: {
-          create: vi.fn(async (o: { message: string }) => ({
-            present: async () => void toasts.push(o.message),
-          })),
-        },
-      },
+      { provide: ToastController, useValue: toasts },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -128,7 +121,7 @@ describe('AppRoot start-up', () => {
     );
     const { root, classes } = setup({ user: USER });
     await vi.waitFor(() => expect(classes.getMyClassWithSlides).toHaveBeenCalled());
-    await settle();
+    await flushMicrotasks();
     expect(root.rootPage()).toBeUndefined();
     loaded();
     await vi.waitFor(() => expect(root.rootPage()).toBe(HomePage));
@@ -162,9 +155,9 @@ describe('AppRoot start-up', () => {
     const set = vi.spyOn(root.rootPage, 'set');
     (request.setTokenInvalidListener.mock.calls[0][0] as () => void)(); // the list's 401
     found({ id: 1 }); // the record came all the same
-    await settle();
+    await flushMicrotasks();
     await vi.waitFor(() => expect(root.rootPage()).toBe(LoginPage));
-    await settle();
+    await flushMicrotasks();
     expect(set).toHaveBeenCalledExactlyOnceWith(LoginPage);
     expect(root.rootParams()).toBeUndefined();
   });
@@ -184,7 +177,7 @@ describe('AppRoot start-up', () => {
     let release: (u: UserRecord | undefined) => void = () => undefined;
     const { root, fakes, account } = setup();
     account.current.mockReturnValue(new Promise((r) => (release = r)));
-    await settle();
+    await flushMicrotasks();
     expect(fakes.device.calls).toEqual(['statusBar:light', 'lockPortrait', 'hideSplash', 'overlay']);
     expect(root.rootPage()).toBeUndefined();
     release(undefined);
@@ -221,7 +214,7 @@ describe('AppRoot consent', () => {
         platform: 'android',
       });
       await vi.waitFor(() => expect(root.rootPage()).toBe(ConsentPage));
-      await settle();
+      await flushMicrotasks();
       expect(fakes.analytics.start).not.toHaveBeenCalled();
       expect(fakes.analytics.calls).toEqual([]);
       expect(classes.getMyClassWithSlides).not.toHaveBeenCalled();
@@ -266,7 +259,7 @@ describe('AppRoot listeners', () => {
     await vi.advanceTimersByTimeAsync(1999);
     fakes.network.goOnline();
     await vi.advanceTimersByTimeAsync(10);
-    expect(toasts).toEqual([]);
+    expect(toasts.messages).toEqual([]);
 
     fakes.network.goOffline();
     await vi.advanceTimersByTimeAsync(500);
@@ -274,7 +267,7 @@ describe('AppRoot listeners', () => {
     await vi.advanceTimersByTimeAsync(500);
     fakes.network.goOffline();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(toasts).toEqual([NETWORK_LOST_TOAST, NETWORK_LOST_TOAST]);
+    expect(toasts.messages).toEqual([NETWORK_LOST_TOAST, NETWORK_LOST_TOAST]);
   });
 
   it('shows no lost-network toast while the player is on top', async () => {
@@ -282,19 +275,19 @@ describe('AppRoot listeners', () => {
     fakes.nav.stack.push({ screen: await Screens.slidePlayer.load(), params: undefined });
     fakes.network.goOffline();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(toasts).toEqual([]);
+    expect(toasts.messages).toEqual([]);
   });
 
   it('shows the no-network toast on the login screen only', async () => {
     const { request, fakes, toasts } = await started();
     const noNetwork = request.setNetDisconnectedListener.mock.calls[0][0] as () => void;
     noNetwork();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toasts).toEqual([NO_NETWORK_TOAST]);
+    await settle();
+    expect(toasts.messages).toEqual([NO_NETWORK_TOAST]);
     fakes.nav.stack.push({ screen: HomePage, params: undefined });
     noNetwork();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(toasts).toEqual([NO_NETWORK_TOAST]);
+    await settle();
+    expect(toasts.messages).toEqual([NO_NETWORK_TOAST]);
   });
 
   it('returns to the login screen on the first expired sign-in only', async () => {

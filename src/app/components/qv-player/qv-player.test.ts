@@ -70,7 +70,7 @@ async function setup(pages: number, start = 0) {
 
 /** The pager's element, as a student's swipes drive it (without the transition). */
 const pagerOf = (root: HTMLElement) => {
-  const el = root.querySelector('qv-pager') as PagerElement;
+  const el = (root.querySelector('qv-pager') as PagerElement).pagerForTests;
   return { slideTo: (i: number) => el.turnTo(i, false), slideNext: () => el.turnTo(el.index + 1, false) };
 };
 

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { platformFakes, TEST_SETTINGS } from '../../../testing/fakes';
+import { FakeToasts, platformFakes, TEST_SETTINGS } from '../../../testing/fakes';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core';
 import { Alerts } from '../../platform/overlays';
@@ -17,10 +17,7 @@ function setup() {
       return { present: vi.fn(async () => undefined) };
     }),
   };
-  const toasted: string[] = [];
-  const toasts = {
-    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
-  };
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -36,7 +33,7 @@ function setup() {
     page: fixture.componentInstance,
     fakes,
     alertsShown,
-    toasted,
+    toasts,
     root: fixture.nativeElement as HTMLElement,
   };
 }
@@ -76,7 +73,7 @@ describe('AboutPage consent and documents', () => {
   });
 
   it('撤回同意 asks first, then stops analytics, forgets the consent and says so; the app stays', async () => {
-    const { root, fakes, alertsShown, toasted, fixture } = setup();
+    const { root, fakes, alertsShown, toasts, fixture } = setup();
     fakes.store.values.set(CONSENT_KEY, { version: 1, at: '2026-12-01T00:00:00Z' });
     root.querySelector<HTMLElement>('.withdraw-row')!.click();
     await vi.waitFor(() => expect(alertsShown).toHaveLength(1));
@@ -85,7 +82,7 @@ describe('AboutPage consent and documents', () => {
     expect(fakes.analytics.stop).not.toHaveBeenCalled();
 
     void (buttons[1].handler as () => void)();
-    await vi.waitFor(() => expect(toasted).toEqual([WITHDRAWN_TOAST]));
+    await vi.waitFor(() => expect(toasts.messages).toEqual([WITHDRAWN_TOAST]));
     expect(fakes.analytics.stop).toHaveBeenCalledTimes(1);
     expect(fakes.store.values.has(CONSENT_KEY)).toBe(false);
     fixture.detectChanges();

@@ -12,6 +12,7 @@ import { OverlayCode } from '../../platform/lazy-overlays';
 import { DEFAULT_AVATAR } from '../../components/default-avatar';
 import { AccountInfoPage } from './account-info-page';
 import { settle } from '../../../testing/async';
+import { typeInto } from '../../../testing/dom';
 
 const STORED = { user_id: 12, token: 'tok', name: '', gender: 0, avatar: 'https://cdn.test/a.png' };
 
@@ -69,11 +70,7 @@ function dom(fixture: ComponentFixture<AccountInfoPage>) {
     fixture.detectChanges();
     return root.querySelector<HTMLElement & { disabled: boolean }>('.complete-btn')!;
   };
-  const type = (input: HTMLInputElement, text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    fixture.detectChanges();
-  };
+  const type = (input: HTMLInputElement, text: string) => typeInto(fixture, input, text);
   return { root, nameInput, gradeInput, genderValue, completeButton, type };
 }
 

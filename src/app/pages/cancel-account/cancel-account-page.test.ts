@@ -1,13 +1,14 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { platformFakes } from '../../../testing/fakes';
+import { FakeToasts, platformFakes } from '../../../testing/fakes';
 import { settle } from '../../../testing/async';
 import { AccountExit } from '../../services/account-exit';
 import { AccountService } from '../../services/account-service';
 import { UtilsService } from '../../services/utils-service';
 import { LoginPage } from '../login/login-page';
 import { CANCELLED_TOAST, CancelAccountPage, maskPhone } from './cancel-account-page';
+import { typeInto } from '../../../testing/dom';
 
 function setup() {
   const { fakes, providers } = platformFakes();
@@ -16,10 +17,7 @@ function setup() {
   };
   const utils = { getPhoneVCode: vi.fn(async () => ({ status: 200, statusText: 'OK', body: null })) };
   const exit = { cancel: vi.fn(async (_code: string) => undefined) };
-  const toasted: string[] = [];
-  const toasts = {
-    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
-  };
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -35,13 +33,9 @@ function setup() {
   const root = fixture.nativeElement as HTMLElement;
   const codeButton = () => root.querySelector<HTMLButtonElement>('.code-btn')!;
   const confirm = () => root.querySelector<HTMLElement & { disabled: boolean }>('.confirm-btn')!;
-  const type = (text: string) => {
-    const input = root.querySelector<HTMLInputElement>('.code-input')!;
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    fixture.detectChanges();
-  };
-  return { fixture, root, fakes, utils, exit, toasted, codeButton, confirm, type };
+  const type = (text: string) =>
+    typeInto(fixture, root.querySelector<HTMLInputElement>('.code-input')!, text);
+  return { fixture, root, fakes, utils, exit, toasts, codeButton, confirm, type };
 }
 
 describe('CancelAccountPage', () => {
@@ -87,11 +81,11 @@ describe('CancelAccountPage', () => {
   });
 
   it('the right code: the login screen becomes the root, with a notice', async () => {
-    const { exit, fakes, confirm, type, toasted } = setup();
+    const { exit, fakes, confirm, type, toasts } = setup();
     type(' 123456 ');
     confirm().click();
     await vi.waitFor(() => expect(fakes.nav.stack.map((e) => e.screen)).toEqual([LoginPage]));
     expect(exit.cancel).toHaveBeenCalledExactlyOnceWith('123456');
-    await vi.waitFor(() => expect(toasted).toEqual([CANCELLED_TOAST]));
+    await vi.waitFor(() => expect(toasts.messages).toEqual([CANCELLED_TOAST]));
   });
 });

@@ -1,8 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { ToastOptions } from '@ionic/core';
-import { platformFakes } from '../../../testing/fakes';
+import { FakeToasts, platformFakes } from '../../../testing/fakes';
 import { QvResponse } from '../../services/request';
 import { FeedbacksService } from '../../services/feedbacks-service';
 import { FeedbacksPage } from './feedbacks-page';
@@ -13,18 +12,13 @@ const OK: QvResponse = { status: 200, statusText: 'OK', body: { detail: '感谢�
 function setup(send: () => Promise<QvResponse> = async () => OK) {
   const { fakes, providers } = platformFakes();
   const service = { feedbacks: vi.fn(send) };
-  const toasts: ToastOptions[] = [];
-  const toastController = {
-    create: vi.fn(async (options: ToastOptions) => ({
-      present: vi.fn(async () => void toasts.push(options)),
-    })),
-  };
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       ...providers,
       { provide: FeedbacksService, useValue: service },
-      { provide: ToastController, useValue: toastController },
+      { provide: ToastController, useValue: toasts },
     ],
   });
   const fixture = TestBed.createComponent(FeedbacksPage);
@@ -58,7 +52,7 @@ describe('FeedbacksPage length rule', () => {
     page.feedbackText.set(text);
     await page.feedbacks();
     await settle();
-    expect(toasts).toEqual([toast]);
+    expect(toasts.presented).toEqual([toast]);
     if (sent) {
       expect(service.feedbacks).toHaveBeenCalledExactlyOnceWith({ content: text });
       expect(fakes.nav.log).toEqual(['pop']);
@@ -81,7 +75,7 @@ describe('FeedbacksPage send', () => {
     await page.feedbacks();
     await settle();
     expect(service.feedbacks).toHaveBeenCalledOnce();
-    expect(toasts).toEqual([]);
+    expect(toasts.presented).toEqual([]);
     expect(fakes.nav.log).toEqual([]);
   });
 
@@ -91,7 +85,9 @@ describe('FeedbacksPage send', () => {
     fixture.detectChanges();
     await page.feedbacks();
     await settle();
-    expect(toasts).toEqual([{ message: '失败', position: 'top', duration: 2000, cssClass: 'toast' }]);
+    expect(toasts.presented).toEqual([
+      { message: '失败', position: 'top', duration: 2000, cssClass: 'toast' },
+    ]);
     expect(page.feedbackText()).toBe(TEXT);
     expect(fakes.nav.log).toEqual([]);
 
@@ -99,7 +95,7 @@ describe('FeedbacksPage send', () => {
     await page.feedbacks();
     await settle();
     expect(service.feedbacks).toHaveBeenCalledTimes(2);
-    expect(toasts.map((t) => t.message)).toEqual(['失败', '感谢您的反馈~']);
+    expect(toasts.messages).toEqual(['失败', '感谢您的反馈~']);
     expect(fakes.nav.log).toEqual(['pop']);
   });
 
@@ -120,7 +116,7 @@ describe('FeedbacksPage send', () => {
     expect(service.feedbacks).toHaveBeenCalledTimes(2);
     answers.forEach((answer) => answer(OK));
     await Promise.all([first, second]);
-    expect(toasts.map((t) => t.message)).toEqual(['感谢您的反馈~', '感谢您的反馈~']);
+    expect(toasts.messages).toEqual(['感谢您的反馈~', '感谢您的反馈~']);
     expect(fakes.nav.log).toEqual(['pop']);
   });
 
@@ -153,7 +149,7 @@ describe('FeedbacksPage send', () => {
       await leave(page, fixture);
       answer(OK);
       await sending;
-      expect(toasts).toEqual([
+      expect(toasts.presented).toEqual([
         { message: '感谢您的反馈~', position: 'top', duration: 2000, cssClass: 'toast' },
       ]);
       expect(fakes.nav.log).toEqual(log);

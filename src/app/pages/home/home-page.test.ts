@@ -16,7 +16,7 @@ import { OverlayCode } from '../../platform/lazy-overlays';
 import { PagerElement } from '../../platform/virtual-pager';
 import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomeHandOver, HomePage } from './home-page';
-import { deferred } from '../../../testing/async';
+import { deferred, settleAndDraw } from '../../../testing/async';
 import { FIRST_CARD_WAIT_MS } from '../../platform/first-drawing';
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 't.svg' };
@@ -122,11 +122,14 @@ async function setup(options: Options = {}) {
 async function start({ drawn = true, handOver = undefined as HomeHandOver | undefined } = {}) {
   const fixture = TestBed.createComponent(HomePage);
   if (handOver) fixture.componentRef.setInput('handOver', handOver); // as the stack gives it, before the first check
-  await settle(fixture);
+  // the first check at once, as the stack mounts a screen: the menu, already in the document here,
+  // looks its content up by id on the next turn and finds it only once the bindings are in
+  fixture.detectChanges();
+  await settleAndDraw(fixture);
   if (drawn) {
     coverLoaded(fixture);
     await vi.advanceTimersByTimeAsync(100);
-    await settle(fixture);
+    await settleAndDraw(fixture);
   }
   return { fixture, page: fixture.componentInstance, ...dom(fixture) };
 }
@@ -136,14 +139,6 @@ function coverLoaded(fixture: ComponentFixture<HomePage>): void {
   (fixture.nativeElement as HTMLElement)
     .querySelector('course-card .cover')
     ?.dispatchEvent(new Event('load'));
-}
-
-/** Lets completions run and redraws, without moving the clock. */
-async function settle(fixture: ComponentFixture<HomePage>) {
-  for (let i = 0; i < 5; i++) {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  }
 }
 
 type Dom = ReturnType<typeof dom>;
@@ -187,7 +182,7 @@ describe('HomePage', () => {
       expect(page.isLoading()).toBe(true);
 
       myClass.resolve(CLASS);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getSldies).toHaveBeenCalledExactlyOnceWith('5');
       expect(page.isLoading()).toBe(false);
       expect(page.courses().map((c) => [c.id, c.teacher])).toEqual([
@@ -196,7 +191,7 @@ describe('HomePage', () => {
         [3, TEACHER],
       ]);
       refresh.resolve(undefined); // a failed refresh leaves the user as it was
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.user()).toMatchObject({ name: '林小雨' });
     });
 
@@ -210,7 +205,7 @@ describe('HomePage', () => {
       expect(page.isLoading()).toBe(true);
 
       list.resolve(decks(3));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
       expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
       expect(page.isLoading()).toBe(false);
@@ -227,7 +222,7 @@ describe('HomePage', () => {
 
       Object.assign(stored, { name: '林雨', gender: 1 }); // merged in place, as AccountService does
       refresh.resolve(stored);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.user()).toBe(stored);
       expect($('.menu-name-text')!.textContent).toBe('林雨');
       expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(GENDER_MAN_ICON);
@@ -265,7 +260,7 @@ describe('HomePage', () => {
       expect(page.isLoading()).toBe(true);
 
       list.resolve(decks(2));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.courses().map((c) => [c.id, c.teacher])).toEqual([
         [1, TEACHER],
         [2, TEACHER],
@@ -286,7 +281,7 @@ describe('HomePage', () => {
       });
       expect(ctx.account.asyncUser).not.toHaveBeenCalled();
       refreshed.resolve({ ...page.user()!, name: '林小雨同学' });
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.user()).toMatchObject({ name: '林小雨同学' });
       await page.initData();
       expect(ctx.account.asyncUser).toHaveBeenCalledTimes(1);
@@ -301,7 +296,7 @@ describe('HomePage', () => {
       expect(shown()).toEqual({ pager: false, empty: null, error: false });
       ctx.fakes.network.goOffline();
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getMyClassWithSlides).not.toHaveBeenCalled();
       expect(ctx.classes.getSldies).not.toHaveBeenCalled();
     });
@@ -315,7 +310,7 @@ describe('HomePage', () => {
       const { fixture, page, shown } = await ctx.start();
       const notice = () => fixture.nativeElement.querySelector('.kept-notice')?.textContent ?? null;
       ctx.fakes.network.goOffline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(shown()).toMatchObject({ pager: true, error: false });
       expect(notice()).toBe('网络未连接，显示的是上次访问时的课件');
 
@@ -324,7 +319,7 @@ describe('HomePage', () => {
         return decks(3);
       });
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.courses()).toHaveLength(3);
       expect(notice()).toBeNull();
       expect(ctx.classes.getSldies.mock.calls.at(-1)).toEqual(['5']);
@@ -349,18 +344,18 @@ describe('HomePage', () => {
           expect(shown()).toEqual({ pager: false, empty: null, error: false });
 
           ctx.fakes.network.goOffline();
-          await settle(fixture);
+          await settleAndDraw(fixture);
           expect(shown()).toEqual({ pager: false, empty: null, error: true });
 
           // lost again on the first return, then the list on the second
           ctx.classes.getSldies.mockReturnValueOnce(lost);
           ctx.fakes.network.goOnline();
-          await settle(fixture);
+          await settleAndDraw(fixture);
           ctx.fakes.network.goOffline();
-          await settle(fixture);
+          await settleAndDraw(fixture);
           expect(shown()).toEqual({ pager: false, empty: null, error: true });
           ctx.fakes.network.goOnline();
-          await settle(fixture);
+          await settleAndDraw(fixture);
           expect(shown()).toMatchObject({ pager: true, error: false });
           expect(page.isLoading()).toBe(false);
           expect(page.courses().map((c) => c.teacher)).toEqual([TEACHER, TEACHER, TEACHER]);
@@ -371,7 +366,7 @@ describe('HomePage', () => {
           const lists = ctx.classes.getSldies.mock.calls.length;
           ctx.fakes.network.goOffline();
           ctx.fakes.network.goOnline();
-          await settle(fixture);
+          await settleAndDraw(fixture);
           expect(ctx.classes.getSldies).toHaveBeenCalledTimes(lists);
         },
       );
@@ -381,15 +376,15 @@ describe('HomePage', () => {
         ctx.classes.getSldies.mockRejectedValueOnce(NO_NETWORK_MESSAGE).mockRejectedValueOnce('服务器错误!');
         const { fixture, shown } = await ctx.start();
         ctx.fakes.network.goOffline();
-        await settle(fixture);
+        await settleAndDraw(fixture);
         ctx.fakes.network.goOnline();
-        await settle(fixture);
+        await settleAndDraw(fixture);
         expect(ctx.classes.getSldies).toHaveBeenCalledTimes(2);
         ctx.fakes.network.goOffline();
-        await settle(fixture);
+        await settleAndDraw(fixture);
         expect(shown()).toEqual({ pager: false, empty: null, error: false });
         ctx.fakes.network.goOnline();
-        await settle(fixture);
+        await settleAndDraw(fixture);
         expect(ctx.classes.getSldies).toHaveBeenCalledTimes(2);
       });
     });
@@ -429,7 +424,7 @@ describe('HomePage', () => {
         page.isLoading.set(isLoading);
         page.courses.set(decks(courses));
         page.isOnline.set(isOnline);
-        await settle(fixture);
+        await settleAndDraw(fixture);
         expect(shown()).toEqual(expected);
       },
     );
@@ -442,7 +437,7 @@ describe('HomePage', () => {
       expect(shown()).toEqual({ pager: false, empty: null, error: true });
 
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(2);
       expect(page.courses()).toHaveLength(3);
       expect(shown()).toMatchObject({ pager: true, empty: null, error: false });
@@ -453,7 +448,7 @@ describe('HomePage', () => {
       const { fixture } = await ctx.start();
       ctx.fakes.network.goOffline();
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(1);
       expect(ctx.classes.getSldies).toHaveBeenCalledTimes(1);
     });
@@ -464,15 +459,15 @@ describe('HomePage', () => {
       ctx.classes.getSldies.mockResolvedValue([]);
       const { fixture, page, shown } = await ctx.start();
       ctx.fakes.network.goOffline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(shown()).toEqual({ pager: false, empty: null, error: true });
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.myClass()).toEqual(CLASS);
       expect(shown()).toEqual({ pager: false, empty: '老师还没有上传课件~', error: false });
       ctx.fakes.network.goOffline();
       ctx.fakes.network.goOnline();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.classes.getMyClass).toHaveBeenCalledTimes(2);
     });
   });
@@ -482,7 +477,7 @@ describe('HomePage', () => {
       const ctx = await setup();
       ctx.classes.getSldies.mockResolvedValue(decks(2000));
       const { root } = await ctx.start();
-      const pager = root.querySelector('qv-pager') as PagerElement;
+      const pager = (root.querySelector('qv-pager') as PagerElement).pagerForTests;
       const shown = () =>
         Array.from(root.querySelectorAll('qv-pager qv-page')).map((slide) => ({
           index: Number(slide.getAttribute('data-index')),
@@ -512,7 +507,7 @@ describe('HomePage', () => {
             img.getAttribute('src'),
           );
         const all = async () => {
-          await settle(fixture);
+          await settleAndDraw(fixture);
           expect(slides()).toBe(3);
           expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
           expect(root.querySelector('ion-menu .menu-header')).not.toBeNull();
@@ -523,7 +518,7 @@ describe('HomePage', () => {
         expect(root.querySelector('ion-menu ion-content')).toBeNull(); // the menu is closed
         // frames pass, the cover is still on its way: still alone
         await vi.advanceTimersByTimeAsync(100);
-        await settle(fixture);
+        await settleAndDraw(fixture);
         expect(slides()).toBe(1);
         expect(pictures()).toEqual([null, null]);
         return { fixture, all };
@@ -577,7 +572,7 @@ describe('HomePage', () => {
       expect($('ion-menu ion-content')).toBeNull();
       if (c.lookup === 'fails') lookup.reject('服务器出错');
       else lookup.resolve(CLASS);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect($('ion-menu .menu-list')).not.toBeNull();
     });
 
@@ -587,7 +582,7 @@ describe('HomePage', () => {
       const { fixture, page, $ } = await ctx.start({ drawn: false });
       expect($('ion-menu .menu-list')).not.toBeNull();
       page.courses.set(decks(3)); // a second load, as after the network's return
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect($('.home-content qv-pager')).not.toBeNull();
       expect($('ion-menu .menu-list')).not.toBeNull();
     });
@@ -598,7 +593,7 @@ describe('HomePage', () => {
       const { fixture, $ } = await ctx.start();
       expect($('ion-menu ion-content')).toBeNull();
       $('.menu-btn')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect($('ion-menu .menu-list')).not.toBeNull();
       expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
     });
@@ -611,17 +606,17 @@ describe('HomePage', () => {
       expect(menuEl().swipeGesture).toBe(false);
 
       $('.menu-btn')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.menu.toggle).toHaveBeenCalledTimes(1);
       expect(page.swipeEnabled()).toBe(true);
       expect(menuEl().swipeGesture).toBe(true);
 
       menuEl().dispatchEvent(new CustomEvent('ionDidClose'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.swipeEnabled()).toBe(false);
       expect(menuEl().swipeGesture).toBe(false);
       menuEl().dispatchEvent(new CustomEvent('ionDidOpen'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(page.swipeEnabled()).toBe(true);
     });
 
@@ -639,14 +634,14 @@ describe('HomePage', () => {
       ctx.log.length = 0;
 
       row('清除缓存').click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', 'loading:present']);
       expect(ctx.loadings).toEqual([{ spinner: 'circles', message: '缓存清除中...' }]);
       expect(ctx.kept.clear).toHaveBeenCalledTimes(1);
       await vi.advanceTimersByTimeAsync(1499);
       expect(ctx.menu.open).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual([
         'menu:close',
         'loading:present',
@@ -670,10 +665,10 @@ describe('HomePage', () => {
       ctx.log.length = 0;
       row('清除缓存').click();
       await vi.advanceTimersByTimeAsync(5000);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', 'loading:present']);
       done(512 * 1024);
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log.slice(2)).toEqual(['loading:dismiss', 'menu:open', 'toast:已清除 512 KB']);
     });
 
@@ -682,12 +677,12 @@ describe('HomePage', () => {
       const { fixture } = await ctx.start();
       const menuEl = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
       menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       const size = () => fixture.nativeElement.querySelector('.menu-size')?.textContent;
       expect(size()).toBe('23.4 MB');
       ctx.kept.size.mockResolvedValueOnce(0);
       menuEl.dispatchEvent(new CustomEvent('ionWillOpen'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(size()).toBe('0 KB');
     });
 
@@ -702,13 +697,13 @@ describe('HomePage', () => {
       ctx.log.length = 0;
 
       row('清除缓存').click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close']);
       expect(ctx.loadings).toEqual([]);
       expect(alerts.alertError.mock.calls).toEqual([[{ message: NO_NETWORK_MESSAGE }]]);
 
       row('清除缓存').click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', 'menu:close', 'loading:present']);
       expect(alerts.alertError).toHaveBeenCalledTimes(1);
       load.mockRestore();
@@ -723,7 +718,7 @@ describe('HomePage', () => {
       const { fixture, row, $ } = await ctx.start();
       ctx.log.length = 0;
       (c.entry === 'toolbar' ? $('.mark-btn')! : row(c.entry)).click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual([
         ...(c.closesFirst ? ['menu:close'] : []),
         'statusBar:default',
@@ -746,22 +741,22 @@ describe('HomePage', () => {
       const pushing = deferred<void>();
       ctx.fakes.nav.push.mockImplementationOnce(() => pushing.promise);
       c.tap(started).click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       const once = [...ctx.log];
       expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
 
       c.tap(started).click();
       c.tap(started).click();
       await ctx.fakes.nav.systemBack();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(1);
       expect(ctx.log.filter((e) => e !== 'menu:close')).toEqual(once.filter((e) => e !== 'menu:close'));
       expect(ctx.fakes.systemBack.toBackground).not.toHaveBeenCalled();
 
       pushing.resolve();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       c.tap(started).click(); // the move is over: the next tap pushes
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.fakes.nav.push).toHaveBeenCalledTimes(2);
     });
 
@@ -771,7 +766,7 @@ describe('HomePage', () => {
       ctx.fakes.nav.push.mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'));
       ctx.log.length = 0;
       row('关于我们').click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['statusBar:default', 'statusBar:light']);
     });
 
@@ -781,12 +776,12 @@ describe('HomePage', () => {
       ctx.menu.isAnimating.mockResolvedValue(true);
       ctx.log.length = 0;
       $('.menu-avatar')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       // the first close is dropped by the toolkit; the second comes once the menu is open
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
       ctx.menu.isAnimating.mockResolvedValue(false);
       $('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/), 'menu:close']);
     });
 
@@ -795,13 +790,13 @@ describe('HomePage', () => {
       const { fixture, $ } = await ctx.start();
       // the menu button, then the avatar before the toolkit has even started the slide
       $('.menu-btn')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       ctx.log.length = 0;
       $('.menu-avatar')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
       $('ion-menu')!.dispatchEvent(new CustomEvent('ionDidOpen'));
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/), 'menu:close']);
     });
 
@@ -810,7 +805,7 @@ describe('HomePage', () => {
       const { fixture, page, $ } = await ctx.start();
       ctx.log.length = 0;
       $('.menu-avatar')!.click();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['menu:close', expect.stringMatching(/^push:/)]);
       expect(ctx.fakes.nav.stack[0].screen).toBe(await Screens.userInfo.load());
       const params = ctx.fakes.nav.stack[0].params!;
@@ -826,7 +821,7 @@ describe('HomePage', () => {
       ctx.account.user.set(page.user());
       ctx.log.length = 0;
       page.ionViewWillEnter();
-      await settle(fixture);
+      await settleAndDraw(fixture);
       expect(ctx.log).toEqual(['statusBar:light']);
       expect($('.menu-name-text')!.textContent).toBe('小雨');
       expect($<HTMLImageElement>('.menu-gender')!.getAttribute('src')).toBe(GENDER_MAN_ICON);

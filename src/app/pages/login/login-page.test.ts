@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Screens } from '../../shell/screens';
 import { Alerts } from '../../platform/overlays';
-import { platformFakes } from '../../../testing/fakes';
+import { FakeToasts, platformFakes } from '../../../testing/fakes';
 import { AccountService } from '../../services/account-service';
 import { ClassesService } from '../../services/classes-service';
 import { UtilsService } from '../../services/utils-service';
@@ -11,6 +11,7 @@ import { AccountInfoPage } from '../account-info/account-info-page';
 import { HomePage } from '../home/home-page';
 import { AGREE_FIRST, isPhoneNumber, LoginPage } from './login-page';
 import { deferred, settle } from '../../../testing/async';
+import { typeInto } from '../../../testing/dom';
 
 const USER = {
   user_id: 7,
@@ -28,10 +29,7 @@ async function setup(options: { agreed?: boolean } = {}) {
   const account = { loginWithPhone: vi.fn(async () => ({ ...USER })) };
   const classes = { getMyClass: vi.fn(async () => CLASS as unknown) };
   const alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
-  const toasted: string[] = [];
-  const toasts = {
-    create: vi.fn(async (o: { message: string }) => ({ present: async () => void toasted.push(o.message) })),
-  };
+  const toasts = new FakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
@@ -55,7 +53,7 @@ async function setup(options: { agreed?: boolean } = {}) {
     account,
     classes,
     alerts,
-    toasted,
+    toasts,
     ...dom(fixture),
   };
 }
@@ -65,11 +63,7 @@ function dom(fixture: ComponentFixture<LoginPage>) {
   const [phoneInput, codeInput] = Array.from(root.querySelectorAll<HTMLInputElement>('input.qv-input'));
   const codeButton = () => root.querySelector<HTMLElement & { disabled: boolean }>('.code-btn')!;
   const loginButton = () => root.querySelector<HTMLElement & { disabled: boolean }>('.login-btn')!;
-  const type = (input: HTMLInputElement, text: string) => {
-    input.value = text;
-    input.dispatchEvent(new Event('input'));
-    fixture.detectChanges();
-  };
+  const type = (input: HTMLInputElement, text: string) => typeInto(fixture, input, text);
   const shown = (el: HTMLElement & { disabled: boolean }) => {
     fixture.detectChanges();
     return { text: el.textContent?.trim(), disabled: el.disabled };
@@ -387,7 +381,7 @@ describe('LoginPage agreement line', () => {
       account,
       fakes,
       alerts,
-      toasted,
+      toasts,
       phoneInput,
       codeInput,
       codeButton,
@@ -404,7 +398,7 @@ describe('LoginPage agreement line', () => {
     codeButton().click();
     loginButton().click();
     await vi.advanceTimersByTimeAsync(400);
-    expect(toasted).toEqual([AGREE_FIRST, AGREE_FIRST]);
+    expect(toasts.messages).toEqual([AGREE_FIRST, AGREE_FIRST]);
     expect(utils.getPhoneVCode).not.toHaveBeenCalled();
     expect(account.loginWithPhone).not.toHaveBeenCalled();
     expect(fakes.analytics.events()).toEqual([]);
@@ -419,7 +413,7 @@ describe('LoginPage agreement line', () => {
     loginButton().click();
     await settle();
     expect(account.loginWithPhone).toHaveBeenCalledTimes(1);
-    expect(toasted).toHaveLength(2);
+    expect(toasts.messages).toHaveLength(2);
   });
 
   it.each(['terms', 'privacy'])('opens the %s document from the line', async (doc) => {

@@ -7,7 +7,7 @@ import { SlideService } from '../../services/slide-service';
 import { Screens } from '../../shell/screens';
 import { SlidePlayerPage } from '../slide-player/slide-player-page';
 import { MarkCoursesDetailPage, markedPages, thumbnailScale } from './mark-courses-detail-page';
-import { flushMicrotasks } from '../../../testing/async';
+import { flushMicrotasks, settle } from '../../../testing/async';
 
 const page = (n: number): FilmstripRecord => ({
   id: 1000 + n,
@@ -115,7 +115,7 @@ describe('MarkCoursesDetailPage', () => {
     ]);
     expect(screen.slideScale()).toBe(1);
 
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(screen.slideScale()).toBeCloseTo(0.162, 4);
     fixture.detectChanges();
     const box = root.querySelector<HTMLElement>('slide-box .slide-box')!;
@@ -127,7 +127,7 @@ describe('MarkCoursesDetailPage', () => {
   it('a deck with no marked page left shows the header alone, with no empty-list text', async () => {
     const { start, view, root, screen } = setup({ marked: [] });
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(view()).toEqual({ gridShown: false, cells: [], netError: false });
     expect(root.querySelector('list-empty')).toBeNull();
     expect(screen.slideScale()).toBeCloseTo(0.162, 4);
@@ -140,7 +140,7 @@ describe('MarkCoursesDetailPage', () => {
     const { slides, start, view, screen } = setup();
     slides[failing].mockRejectedValueOnce('服务暂时不可用');
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(slides.getMarkFilmstripList).toHaveBeenCalledTimes(markCalls);
     expect(view()).toEqual({ gridShown: false, cells: [], netError: false });
     expect(screen.slideScale()).toBe(1);
@@ -150,11 +150,11 @@ describe('MarkCoursesDetailPage', () => {
     const { covers, start, fakes } = setup();
     await Screens.slidePlayer.load(); // the player's code, fetched before the tap as in idle time
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const second = covers()[1];
     second.click();
     second.click(); // a second tap while the player is on its way
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(fakes.nav.stack).toEqual([
       { screen: SlidePlayerPage, params: { slideId: 101, filmstripId: 1005 } },
     ]);
@@ -166,7 +166,7 @@ describe('MarkCoursesDetailPage', () => {
     renderer.renderSlide.mockImplementation((_url: string, _el: HTMLElement, fail: () => void) => fail());
     await Screens.slidePlayer.load();
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     fixture.detectChanges();
     expect(root.querySelectorAll('slide-box .exception-block-text')).toHaveLength(2);
     covers()[0].click();
@@ -179,13 +179,13 @@ describe('MarkCoursesDetailPage', () => {
     const { slides, start, view, fakes, screen } = setup({ offline: true });
     slides.getSlideById.mockRejectedValueOnce('no network');
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(view()).toEqual({ gridShown: false, cells: [], netError: true });
     fakes.network.goOnline();
     await flushMicrotasks(20);
     expect(view()).toEqual({ gridShown: true, cells: ['1002', '1005'], netError: false });
     expect(screen.slideScale()).toBe(1);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(screen.slideScale()).toBeCloseTo(0.162, 4);
   });
 
@@ -195,11 +195,11 @@ describe('MarkCoursesDetailPage', () => {
   ])('restore with $marked marked fetches $refetches more times', async ({ marked, refetches }) => {
     const { slides, start, view, fakes } = setup({ marked });
     start();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     fakes.network.goOffline();
     expect(view().netError).toBe(marked.length === 0);
     fakes.network.goOnline();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(slides.getSlideById).toHaveBeenCalledTimes(1 + refetches);
     expect(slides.getMarkFilmstripList).toHaveBeenCalledTimes(1 + refetches);
   });
@@ -240,7 +240,7 @@ describe('MarkCoursesDetailPage', () => {
       const many = Array.from({ length: 12 }, (_, i) => 1001 + i);
       const { start, root, fixture, renderer } = setup({ marked: many });
       start();
-      await vi.advanceTimersByTimeAsync(0);
+      await settle();
       await vi.waitFor(() => expect(observers).toHaveLength(1));
       fixture.detectChanges();
       const observer = observers[0];
@@ -269,7 +269,7 @@ describe('MarkCoursesDetailPage', () => {
     const { root, start, fakes } = setup();
     start();
     root.querySelector<HTMLElement>('.back-btn')!.click();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(fakes.nav.pop).toHaveBeenCalledOnce();
   });
 });

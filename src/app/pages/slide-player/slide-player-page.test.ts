@@ -12,6 +12,7 @@ import {
   titleText,
   turnedGeometry,
 } from './slide-player-page';
+import { settle } from '../../../testing/async';
 
 function deck(pages: number, ids: (i: number) => Id = (i) => 100 + i): SlideRecord {
   return {
@@ -66,7 +67,7 @@ async function open(options: Options = {}) {
   fixture.detectChanges(); // initialised, layout loaded
   const page = fixture.componentInstance;
   await page.ionViewDidEnter();
-  await vi.advanceTimersByTimeAsync(0); // the tap recognizer goes on on the next turn
+  await settle(); // the tap recognizer goes on on the next turn
   fixture.detectChanges();
   return { fixture, page, fakes, slides, ...dom(fixture) };
 }
@@ -216,7 +217,7 @@ describe('SlidePlayerPage opening', () => {
     expect(q('.playing')).not.toBeNull();
     tap(q('.playing')!);
     expect(barShown()).toBe(false); // not before the next turn
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     tap(q('.playing')!);
     expect(barShown()).toBe(true);
 
@@ -334,7 +335,7 @@ describe('SlidePlayerPage bars and marking', () => {
     expect(slides.mark).toHaveBeenCalledWith(100, true, 7);
     page.handleSlideChange({ current: 1, isLastPage: false }); // the student turns meanwhile
     finish();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(page.slide()!.filmstrips![0].isMark).toBe(true);
     expect(page.slide()!.filmstrips![1].isMark).toBe(false);
     expect(noticeShown()).toBe(true);
@@ -386,7 +387,7 @@ describe('SlidePlayerPage network and leaving', () => {
 
     fakes.network.goOnline();
     expect(page.isLoading()).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     expect(slides.getSlideById).toHaveBeenCalledTimes(2);
     expect(shown('.offline-header')).toBe(false);
     expect(shown('net-connect-error')).toBe(false);
@@ -456,7 +457,7 @@ describe('SlidePlayerPage network and leaving', () => {
 
     // the practice screen's back control uncovers the player
     await page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await settle();
     const block = q('.playing')!;
     expect(block).not.toBeNull();
     page.handleSlideChange({ current: 1, isLastPage: false });
