@@ -1,5 +1,5 @@
 import { swipeTurn } from '../components/qv-player/qv-player';
-import { DOUBLE_TAP_MS, recognizeSwipes, recognizeTaps } from './gestures';
+import { DOUBLE_TAP_MS, DragTrack, recognizeDrags, recognizeSwipes, recognizeTaps } from './gestures';
 
 describe('Swipe recognizer', () => {
   /** A mouse drag through `points` ([x, y, ms]); the first is the press, the last the release. */
@@ -230,5 +230,116 @@ describe('Tap recognizer with double taps', () => {
     t.stop();
     vi.advanceTimersByTime(1000);
     expect(t.seen).toEqual([]);
+  });
+});
+
+describe('Drag recognizer', () => {
+  /** A 300 px wide element whose drags are logged as the track hears them. */
+  function dragged() {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientWidth', { value: 300 });
+    document.body.append(el);
+    onTestFinished(() => el.remove());
+    const heard: string[] = [];
+    const track: DragTrack = {
+      grab: (width) => heard.push(`grab ${width}`),
+      follow: (dx) => heard.push(`follow ${dx}`),
+      release: (turn) => heard.push(`release ${turn}`),
+      cancel: () => heard.push('cancel'),
+    };
+    const stop = recognizeDrags(el, track);
+    const send = (type: string, [x, y, t]: [number, number, number]) => {
+      const e = new PointerEvent(type, {
+        clientX: x,
+        clientY: y,
+        pointerId: 1,
+        isPrimary: true,
+        bubbles: true,
+      });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      el.dispatchEvent(e);
+    };
+    /** A press through `points`; the last is where it lifts (or is cancelled). */
+    const stroke = (points: [number, number, number][], end = 'pointerup') => {
+      send('pointerdown', points[0]);
+      for (const p of points.slice(1)) send('pointermove', p);
+      send(end, points.at(-1)!);
+    };
+    return { el, heard, stop, stroke, send };
+  }
+  /** From x0 to x1 at y 300 in steps of 16 ms over `ms`, then held still `hold` ms. */
+  const line = (x0: number, x1: number, ms: number, hold = 0): [number, number, number][] => {
+    const steps = Math.max(1, Math.round(ms / 16));
+    const points = Array.from({ length: steps + 1 }, (_, i): [number, number, number] => [
+      x0 + ((x1 - x0) * i) / steps,
+      300,
+      (ms * i) / steps,
+    ]);
+    if (hold) points.push([x1, 300, ms + hold]);
+    return points;
+  };
+  const released = (heard: string[]) => heard.filter((h) => !h.startsWith('follow'));
+
+  it.each<[string, [number, number, number][], string[]]>([
+    ['a tap that drifts within the slop', line(100, 92, 100), []],
+    [
+      'a move up or down',
+      [
+        [100, 300, 0],
+        [104, 280, 16],
+        [110, 200, 32],
+      ],
+      [],
+    ],
+    ['a 180 px swipe over 350 ms', line(250, 70, 350), ['grab 300', 'release 1']],
+    ['the same swipe rightward', line(70, 250, 350), ['grab 300', 'release -1']],
+    ['a slow drag short of half the width', line(200, 100, 1000), ['grab 300', 'release 0']],
+    ['a slow drag past half the width', line(250, 50, 2000), ['grab 300', 'release 1']],
+    ['a quick stroke held still before it lifts', line(200, 140, 100, 150), ['grab 300', 'release 0']],
+    ['a quick stroke shorter than a fling', line(200, 180, 32), ['grab 300', 'release 0']],
+    [
+      'a long drag flung back toward the page',
+      [...line(250, 50, 2000), [70, 300, 2016], [90, 300, 2032]],
+      ['grab 300', 'release 0'],
+    ],
+  ])('%s', (_name, points, want) => {
+    const d = dragged();
+    d.stroke(points);
+    expect(released(d.heard)).toEqual(want);
+  });
+
+  it('follows from the slop’s edge, so the track does not jump by the slop', () => {
+    const d = dragged();
+    d.stroke([
+      [100, 300, 0],
+      [85, 300, 16],
+      [60, 300, 32],
+    ]);
+    expect(d.heard).toEqual(['grab 300', 'follow -5', 'follow -30', 'release 1']); // 40 px in 32 ms: flung
+  });
+
+  it('cancels the click after a drag only, and hands a cancelled drag back', () => {
+    const d = dragged();
+    const click = () => {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+      d.el.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    d.stroke(line(100, 96, 50));
+    expect(click()).toBe(false);
+    d.stroke(line(200, 150, 50), 'pointercancel');
+    expect(click()).toBe(true);
+    expect(released(d.heard)).toEqual(['grab 300', 'cancel']);
+  });
+
+  it('stops listening when told, even in the middle of a drag', () => {
+    const d = dragged();
+    d.send('pointerdown', [200, 300, 0]);
+    d.send('pointermove', [150, 300, 16]);
+    d.stop();
+    d.send('pointermove', [100, 300, 32]);
+    d.send('pointerup', [100, 300, 48]);
+    d.stroke(line(250, 50, 200));
+    expect(d.heard).toEqual(['grab 300', 'follow -40']);
   });
 });

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { recognizeDrags } from './gestures';
 
 /** The stretch of items the pager has in the page: indexes from…to. */
 export interface PagerWindow {
@@ -76,21 +77,6 @@ export interface PagerElement extends HTMLElement {
 /** Event fired on the pager's element when a turn has come to rest (its detail: the index). */
 export const TURN_END_EVENT = 'pagerturnend';
 
-/** A drag turns when let go past this share of the page… */
-const DRAG_RATIO = 0.5;
-/**
- * …or when flung: let go at this speed (px/ms) or more, measured over the last `FLING_WINDOW_MS`
- * of movement, after at least `FLING_MIN_PX`; a fling back toward the page keeps it. The pagers of
- * Android and iOS turn on the release speed so; 0.3 px/ms is the player's swipe's speed too.
- */
-const FLING_VELOCITY = 0.3;
-const FLING_WINDOW_MS = 100;
-const FLING_MIN_PX = 25;
-/**
- * A press becomes a drag only past the platform's tap slop: the web view still makes a click of a
- * tap that moved a few pixels, and a drag cancels its click.
- */
-const DRAG_SLOP = 10;
 /** Past the first or last page the track follows at this share of the finger's move. */
 const EDGE_RESISTANCE = 0.3;
 
@@ -269,111 +255,26 @@ export class VirtualPager<T> {
 
   /** The track follows a sideways drag, and on letting go turns a page or springs back. */
   private followDrags(el: HTMLElement): () => void {
-    let press:
-      | {
-          id: number;
-          x: number;
-          y: number;
-          width: number;
-          dragging: boolean;
-          from: number;
-          /** Where the track starts to follow: the slop's edge, so it does not jump by the slop. */
-          anchor: number;
-          /** The finger's recent positions, for its speed as it lets go. */
-          trail: { t: number; x: number }[];
-        }
-      | undefined;
-    // the track moved under this press: the click that may follow is not a tap
-    let dragged = false;
-    const down = (e: PointerEvent) => {
-      if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      press = {
-        id: e.pointerId,
-        x: e.clientX,
-        y: e.clientY,
-        width: el.clientWidth,
-        dragging: false,
-        from: 0,
-        anchor: e.clientX,
-        trail: [{ t: e.timeStamp, x: e.clientX }],
-      };
-      dragged = false;
-    };
-    const along = (e: PointerEvent) => {
-      const dx = e.clientX - press!.anchor;
-      const at = this.index();
-      const beyond = (dx > 0 && at === 0) || (dx < 0 && at >= this.options.items().length - 1);
-      return beyond ? dx * EDGE_RESISTANCE : dx;
-    };
-    const move = (e: PointerEvent) => {
-      if (!press || e.pointerId !== press.id) return;
-      follow(press.trail, e);
-      if (!press.dragging) {
-        const dx = e.clientX - press.x;
-        const dy = e.clientY - press.y;
-        if (Math.hypot(dx, dy) <= DRAG_SLOP) return;
-        if (Math.abs(dx) <= Math.abs(dy)) {
-          press = undefined; // up or down: not ours
-          return;
-        }
-        press.dragging = true;
-        press.anchor = press.x + Math.sign(dx) * Math.min(Math.abs(dx), DRAG_SLOP);
-        // a finger that catches the track mid-turn takes it from where it is
-        if (this.moving()) press.from = this.inFlight(press.width);
-        el.setPointerCapture?.(e.pointerId);
+    // where the track was as the drag took it: mid-turn, a finger takes it from where it is
+    let from = 0;
+    return recognizeDrags(el, {
+      grab: (width) => {
+        from = this.moving() ? this.inFlight(width) : 0;
         clearTimeout(this.restTimer);
         this.moving.set(true);
-      }
-      if (Math.abs(e.clientX - press.anchor) >= 1) dragged = true;
-      this.moveTrackTo(press.from + along(e));
-    };
-    const up = (e: PointerEvent) => {
-      const p = press;
-      if (!p || e.pointerId !== p.id) return;
-      press = undefined;
-      if (!p.dragging) return;
-      follow(p.trail, e);
-      const dx = e.clientX - p.x;
-      const speed = releaseSpeed(p.trail);
-      const flung = Math.abs(speed) >= FLING_VELOCITY && Math.abs(dx) >= FLING_MIN_PX;
-      const far = Math.abs(dx) > p.width * DRAG_RATIO;
-      const onward = dx < 0 ? 1 : -1;
-      // a fling decides by its way: one back toward the page keeps it, however far the drag went
-      const turn = flung ? (Math.sign(speed) === Math.sign(dx) ? onward : 0) : far ? onward : 0;
-      const target = Math.max(0, Math.min(this.index() + turn, this.options.items().length - 1));
-      if (target !== this.index()) this.turnTo(target);
-      else this.moveTrack(0, true); // back into place
-    };
-    const cancel = (e: PointerEvent) => {
-      if (!press || e.pointerId !== press.id) return;
-      const wasDragging = press.dragging;
-      press = undefined;
-      if (wasDragging) this.moveTrack(0, true);
-    };
-    // a drag is not a tap on what it started on
-    const click = (e: MouseEvent) => {
-      if (!dragged) return;
-      dragged = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-    // A drag of ours is no scroll of the browser's: left to it, the browser would fling on letting
-    // go (touch-action or not), and a tap in the next ~300 ms would only stop that fling, no click.
-    const noNativeFling = (e: TouchEvent) => {
-      if (press?.dragging && e.cancelable) e.preventDefault();
-    };
-    const noNativeDrag = (e: DragEvent) => e.preventDefault();
-    el.style.touchAction = 'pan-y';
-    const listening = new AbortController();
-    const { signal } = listening;
-    el.addEventListener('pointerdown', down, { signal });
-    el.addEventListener('pointermove', move, { passive: true, signal });
-    el.addEventListener('pointerup', up, { signal });
-    el.addEventListener('pointercancel', cancel, { signal });
-    el.addEventListener('touchmove', noNativeFling, { passive: false, signal });
-    el.addEventListener('click', click, { capture: true, signal });
-    el.addEventListener('dragstart', noNativeDrag, { signal });
-    return () => listening.abort();
+      },
+      follow: (dx) => {
+        const at = this.index();
+        const beyond = (dx > 0 && at === 0) || (dx < 0 && at >= this.options.items().length - 1);
+        this.moveTrackTo(from + (beyond ? dx * EDGE_RESISTANCE : dx));
+      },
+      release: (turn) => {
+        const target = Math.max(0, Math.min(this.index() + turn, this.options.items().length - 1));
+        if (target !== this.index()) this.turnTo(target);
+        else this.moveTrack(0, true); // back into place
+      },
+      cancel: () => this.moveTrack(0, true),
+    });
   }
 
   /** How far a running transition is from the current item's place, in px (read once, as a drag takes over). */
@@ -404,23 +305,6 @@ export class VirtualPager<T> {
     this.transition = transition;
     this.track.style.transition = transition;
   }
-}
-
-/** Adds where the finger is to its trail, which keeps only the last `FLING_WINDOW_MS`. */
-function follow(trail: { t: number; x: number }[], e: PointerEvent): void {
-  trail.push({ t: e.timeStamp, x: e.clientX });
-  while (trail.length > 1 && trail[0].t < e.timeStamp - FLING_WINDOW_MS) trail.shift();
-}
-
-/**
- * The finger's speed as it lets go, in px/ms: its move over the last `FLING_WINDOW_MS` of the
- * trail, whose last point is where it let go. A finger that rested before letting go has none.
- */
-function releaseSpeed(trail: readonly { t: number; x: number }[]): number {
-  const last = trail.at(-1)!;
-  const first = trail.find((p) => last.t - p.t <= FLING_WINDOW_MS)!;
-  const span = last.t - first.t;
-  return span > 0 ? (last.x - first.x) / span : 0;
 }
 
 /** Runs `fn` at the start of the nth frame from now (after a timer where there are no frames). */

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  Type,
+  viewChild,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { Toasts } from '../platform/overlays';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -33,6 +42,7 @@ export { FIRST_CARD_WAIT_MS } from '../platform/first-drawing';
   // the parameters first: the stack reads them when its root changes
   template: `<ion-app><ion-nav #myNav [rootParams]="rootParams()" [root]="rootPage()"></ion-nav></ion-app>`,
   imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {
   private readonly device = inject(Device);

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { DeckKeptMark } from '../deck-keep/deck-kept-mark';
 import { KeptSrc } from '../kept-src/kept-src';
 import { deckGroup } from '../../services/kept-records';
@@ -19,6 +19,7 @@ export const READERS_SUFFIX = '个人看过此课件';
   templateUrl: './course-card.html',
   styleUrl: './course-card.scss',
   imports: [IonButton, DeckKeptMark, KeptSrc],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CourseCard {
   private readonly slideService = inject(SlideService);

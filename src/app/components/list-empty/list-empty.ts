@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, ChangeDetectionStrategy } from '@angular/core';
 
 /** Stands in place of a list without entries; the holder decides when it shows. */
 @Component({
@@ -7,6 +7,7 @@ import { Component, computed, input } from '@angular/core';
     <div class="exception-block-text">{{ text() }}</div>
   </div>`,
   styles: ':host { display: block; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListEmpty {
   readonly emptyText = input<string | null | undefined>();

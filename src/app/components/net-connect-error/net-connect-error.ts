@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, output, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { NetworkStatus } from '../../platform/network-status';
 import { KeyPress } from '../key-press/key-press';
@@ -26,6 +26,7 @@ export const NO_CONNECTION_TEXT = '当前无网络连接，请检查您的网络
     <div class="exception-block-text">{{ noNetwork() ?? defaultText }}</div>
   </div>`,
   styles: ':host { display: block; } :host([hidden]) { display: none; }',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NetConnectErrorComponent implements OnInit, OnDestroy {
   private readonly network = inject(NetworkStatus);

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, computed, input } from '@angular/core';
+import { Component, ViewEncapsulation, computed, input, ChangeDetectionStrategy } from '@angular/core';
 import { RichText } from '../rich-text/rich-text';
 import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
@@ -11,6 +11,7 @@ import { SafeHtml } from '../safe-html/safe-html';
   // the analysis arrives as HTML, which scoped styles would not reach
   encapsulation: ViewEncapsulation.None,
   imports: [SafeHtml, HtmlContent, RichText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PracticeAnalysisPage {
   readonly solution = input<string | null | undefined>('');

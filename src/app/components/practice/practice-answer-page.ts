@@ -1,4 +1,12 @@
-import { Component, ViewEncapsulation, computed, input, output, signal } from '@angular/core';
+import {
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  output,
+  signal,
+  ChangeDetectionStrategy,
+} from '@angular/core';
 import { RichText } from '../rich-text/rich-text';
 import { HtmlContent } from '../safe-html/html-content';
 import { SafeHtml } from '../safe-html/safe-html';
@@ -20,6 +28,7 @@ export const LETTERS = ['A', 'B', 'C', 'D'] as const;
   // the card states are classes of the practice screen's card, and the bodies are HTML
   encapsulation: ViewEncapsulation.None,
   imports: [SafeHtml, HtmlContent, RichText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PracticeAnswerPage {
   readonly selectArr = input<readonly (string | null | undefined)[] | null | undefined>([]);

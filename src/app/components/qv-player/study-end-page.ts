@@ -1,4 +1,4 @@
-import { Component, inject, output } from '@angular/core';
+import { Component, inject, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons/components';
@@ -11,6 +11,7 @@ import { Analytics } from '../../platform/analytics';
   templateUrl: './study-end-page.html',
   styleUrl: './study-end-page.scss',
   imports: [IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StudyEndPage {
   private readonly analytics = inject(Analytics);

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
   viewChild,
+  ChangeDetectionStrategy,
 } from '@angular/core';
 import { SlideRenderer } from '../../platform/slide-renderer';
 import { RichText } from '../rich-text/rich-text';
@@ -23,6 +24,7 @@ export const RETRY_DELAY_MS = 500;
   templateUrl: './slide-box.html',
   styleUrl: './slide-box.scss',
   imports: [KeyPress, RichText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlideBox implements OnDestroy {
   private readonly renderer = inject(SlideRenderer);

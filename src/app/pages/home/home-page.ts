@@ -101,6 +101,12 @@ export class HomePage extends NetStatusPage implements OnInit {
     },
     { equal: () => false },
   );
+  /** The menu header's gender icon; it follows the profile screen's edits, told through the account. */
+  protected readonly genderIcon = computed(() =>
+    this.user()?.gender === 1 ? GENDER_MAN_ICON : GENDER_FEMALE_ICON,
+  );
+  /** What the gender icon says to a screen reader; the same rule as the icon. */
+  protected readonly genderText = computed(() => (this.user()?.gender === 1 ? '男' : '女'));
   readonly myClass = signal<ClassRecord | null | undefined>(undefined);
   readonly courses = signal<SlideRecord[]>([]);
   readonly isLoading = signal(true);
@@ -380,15 +386,5 @@ export class HomePage extends NetStatusPage implements OnInit {
   protected feedbackRow(): void {
     void this.closeMenu();
     this.goToFeedback();
-  }
-
-  /** Read at every check, not memoised: the profile screen edits the record in place. */
-  protected genderIcon(): string {
-    return this.user()?.gender === 1 ? GENDER_MAN_ICON : GENDER_FEMALE_ICON;
-  }
-
-  /** What the gender icon says to a screen reader; the same rule as the icon. */
-  protected genderText(): string {
-    return this.user()?.gender === 1 ? '男' : '女';
   }
 }

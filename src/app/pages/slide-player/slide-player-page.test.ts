@@ -67,7 +67,6 @@ async function open(options: Options = {}) {
   fixture.detectChanges(); // initialised, layout loaded
   const page = fixture.componentInstance;
   await page.ionViewDidEnter();
-  await settle(); // the tap recognizer goes on on the next turn
   fixture.detectChanges();
   return { fixture, page, fakes, slides, ...dom(fixture) };
 }
@@ -215,10 +214,7 @@ describe('SlidePlayerPage opening', () => {
     expect(page.slide()!.filmstrips!.map((f) => f.isMark)).toEqual([false, true, false]);
     const { q, tap, barShown } = dom(fixture);
     expect(q('.playing')).not.toBeNull();
-    tap(q('.playing')!);
-    expect(barShown()).toBe(false); // not before the next turn
-    await settle();
-    tap(q('.playing')!);
+    tap(q('.playing')!); // the block takes taps as soon as it is drawn
     expect(barShown()).toBe(true);
 
     page.ionViewWillLeave();
@@ -457,7 +453,6 @@ describe('SlidePlayerPage network and leaving', () => {
 
     // the practice screen's back control uncovers the player
     await page.ionViewDidEnter();
-    await settle();
     const block = q('.playing')!;
     expect(block).not.toBeNull();
     page.handleSlideChange({ current: 1, isLastPage: false });

@@ -1,9 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  ElementRef,
   OnDestroy,
   OnInit,
   computed,
@@ -20,9 +18,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NetConnectErrorComponent } from '../../components/net-connect-error/net-connect-error';
 import { QvPlayer, SlideChange } from '../../components/qv-player/qv-player';
 import { DeckKeep } from '../../components/deck-keep/deck-keep';
+import { Taps } from '../../components/taps/taps';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
-import { recognizeTaps } from '../../platform/gestures';
+import type { DoubleTaps } from '../../platform/gestures';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';
@@ -104,6 +103,7 @@ const PAN_KEYS: Record<string, [number, number] | undefined> = {
     QvPlayer,
     NetConnectErrorComponent,
     DeckKeep,
+    Taps,
   ],
 })
 export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
@@ -111,7 +111,6 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly device = inject(Device);
   private readonly nav = inject(NavStack);
   private readonly analytics = inject(Analytics);
-  private readonly changes = inject(ChangeDetectorRef);
 
   readonly slideId = input.required<Id>();
   readonly filmstripId = input<Id | undefined>(undefined);
@@ -132,7 +131,6 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   readonly isOnline = signal<boolean | undefined>(undefined);
   /** Bumped when a page's `isMark` changes, since the page records are plain objects. */
   private readonly marks = signal(0);
-  protected readonly con = viewChild<ElementRef<HTMLElement>>('con');
   private readonly player = viewChild(QvPlayer);
 
   protected readonly title = computed(() => titleText(this.slide(), this.currentIndex()));
@@ -149,6 +147,11 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly showFailed = computed(
     () => this.isOnline() === true && !this.slide() && !this.isLoading(),
   );
+  /** A double tap on the page zooms it; only a tap there waits to be told from one. */
+  protected readonly zoomTaps: DoubleTaps = {
+    accepts: (e) => !!this.player()?.zoomsAt(e.target),
+    onDoubleTap: (x, y) => this.player()?.doubleTap({ x, y }),
+  };
   protected readonly markedNotice = MARKED_NOTICE;
   protected readonly offlineTitle = OFFLINE_TITLE;
   protected readonly failedTitle = LOAD_FAILED_TITLE;
@@ -156,8 +159,6 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   toastyTimerId: ReturnType<typeof setTimeout> | undefined;
   /** The load started when the screen was initialised; the appearance waits for it. */
   private pendingLoad: Promise<Loaded | undefined> | undefined;
-  private detachTap: (() => void) | undefined;
-  private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
 
   constructor() {
@@ -185,10 +186,9 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     if (pending) {
       this.loadEnded(await pending);
     } else if (this.slide()) {
-      // Leaving for the practice took the playing block away; the one drawn now needs its own
-      // recognizer, and starts with its bars hidden as on opening.
+      // leaving for the practice took the playing block away; the one drawn now starts with its
+      // bars hidden, as on opening
       this.showStatusBar.set(false);
-      this.drawPlaying();
     }
   }
 
@@ -199,8 +199,6 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     clearTimeout(this.toastyTimerId);
-    clearTimeout(this.tapTimer);
-    this.detachTap?.();
   }
 
   /** The load; it never resets `isLoading`, whoever waits for it does. */
@@ -311,24 +309,5 @@ export class SlidePlayerPage implements OnInit, AfterViewInit, OnDestroy {
     if (!loaded || this.destroyed) return;
     this.currentIndex.set(loaded.index);
     this.slide.set(loaded.slide);
-    this.drawPlaying();
-  }
-
-  /** Draws now, so the playing block exists; the tap recognizer goes on it on the next turn. */
-  private drawPlaying(): void {
-    this.changes.detectChanges();
-    clearTimeout(this.tapTimer);
-    this.tapTimer = setTimeout(() => this.attachTap());
-  }
-
-  private attachTap(): void {
-    const el = this.con()?.nativeElement;
-    if (!el || this.destroyed) return;
-    this.detachTap?.();
-    // a double tap on the page zooms it; only a tap there waits to be told from one
-    this.detachTap = recognizeTaps(el, () => this.toggleStatusBar(), {
-      accepts: (e) => !!this.player()?.zoomsAt(e.target),
-      onDoubleTap: (x, y) => this.player()?.doubleTap({ x, y }),
-    });
   }
 }
