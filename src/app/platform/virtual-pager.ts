@@ -9,7 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { recognizeDrags } from './gestures';
+import { recognizeDrags } from './gestures/drags';
 
 /** The stretch of items the pager has in the page: indexes from…to. */
 export interface PagerWindow {

@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Device } from '../../platform/device';
-import { SwipeDetail, recognizeSwipes } from '../../platform/gestures';
+import { SwipeDetail, recognizeSwipes } from '../../platform/gestures/swipes';
 import { MIN_ZOOM, Point, ZOOM_STEP, ZoomControl, ZoomFrame, recognizeZoom } from '../../platform/zoom';
 import { VirtualPager } from '../../platform/virtual-pager';
 import { PAGE_HEIGHT, PAGE_WIDTH } from '../../platform/page-description';

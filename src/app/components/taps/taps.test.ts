@@ -1,6 +1,6 @@
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { DOUBLE_TAP_MS, DoubleTaps } from '../../platform/gestures';
+import { DOUBLE_TAP_MS, DoubleTaps } from '../../platform/gestures/taps';
 import { Taps } from './taps';
 
 @Component({

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject, input, output } from '@angular/core';
-import { DoubleTaps, recognizeTaps } from '../../platform/gestures';
+import { DoubleTaps, recognizeTaps } from '../../platform/gestures/taps';
 
 /**
  * The tap recognizer on its element for as long as the element is drawn: `(qvTaps)` is a tap

@@ -21,7 +21,7 @@ import { DeckKeep } from '../../components/deck-keep/deck-keep';
 import { Taps } from '../../components/taps/taps';
 import { Analytics } from '../../platform/analytics';
 import { Device } from '../../platform/device';
-import type { DoubleTaps } from '../../platform/gestures';
+import type { DoubleTaps } from '../../platform/gestures/taps';
 import { backRoad, NavStack } from '../../platform/nav-stack';
 import { FilmstripRecord, Id, SlideRecord, isMarkedId, sameId } from '../../services/records';
 import { SlideService } from '../../services/slide-service';

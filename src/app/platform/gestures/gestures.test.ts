@@ -1,5 +1,5 @@
-import { swipeTurn } from '../components/qv-player/qv-player';
-import { DOUBLE_TAP_MS, DragTrack, recognizeDrags, recognizeSwipes, recognizeTaps } from './gestures';
+import { swipeTurn } from '../../components/qv-player/qv-player';
+import { DOUBLE_TAP_MS, DragTrack, recognizeDrags, recognizeSwipes, recognizeTaps } from './index';
 
 describe('Swipe recognizer', () => {
   /** A mouse drag through `points` ([x, y, ms]); the first is the press, the last the release. */
