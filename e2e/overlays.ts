@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** Every alert and toast the app creates, in order, from the first script on. */
+/** Every alert and toast the app creates (a toast in either form), in order, from the first script on. */
 export async function recordOverlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
     // kept in the session, so a reload (the next start) adds to the same record
@@ -17,6 +17,8 @@ export async function recordOverlays(page: Page): Promise<void> {
           const el = node as HTMLElement & { subHeader?: string; message?: string };
           if (el.tagName === 'ION-ALERT') add(`alert: ${el.subHeader ?? ''}`);
           if (el.tagName === 'ION-TOAST') add(`toast: ${el.message ?? ''}`);
+          // the toast's plain form, when its code could not be fetched (the network went early)
+          if (el.classList?.contains('qv-plain-toast')) add(`toast: ${el.textContent ?? ''}`);
         }
     }).observe(document, { childList: true, subtree: true });
   });

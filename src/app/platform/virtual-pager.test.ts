@@ -8,14 +8,12 @@ import {
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PagerElement, TURN_END_EVENT, VirtualPager } from './virtual-pager';
-import { deferred, settleAndDraw } from '../../testing/async';
+import { settleAndDraw } from '../../testing/async';
 
-type Deferred = ReturnType<typeof deferred<void>>;
 
 const items = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
 let firstAlone = false;
-let aloneUntil: (() => Promise<unknown>) | undefined;
 
 @Component({
   template: `@if (on()) {
@@ -42,7 +40,6 @@ class Host {
     items: this.list,
     around: 1,
     firstAlone,
-    aloneUntil,
     start: () => this.start(),
     gap: -30,
     drag: true,
@@ -50,14 +47,8 @@ class Host {
   });
 }
 
-async function setup({
-  alone = false,
-  on = true,
-  start = 0,
-  until = undefined as (() => Promise<unknown>) | undefined,
-} = {}) {
+async function setup({ alone = false, on = true, start = 0 } = {}) {
   firstAlone = alone;
-  aloneUntil = until;
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   const fixture: ComponentFixture<Host> = TestBed.createComponent(Host);
   const host = fixture.componentInstance;
@@ -196,22 +187,6 @@ describe('VirtualPager', () => {
     const { host, inPage, redraw } = await setup({ alone: true, start: 4 });
     expect(inPage()).toEqual(['4:p4']);
     expect(host.pager.settled()).toBe(false);
-    await vi.advanceTimersByTimeAsync(40);
-    await redraw();
-    expect(host.pager.settled()).toBe(true);
-    expect(inPage()).toEqual(['3:p3', '4:p4', '5:p5']);
-  });
-
-  it.each([
-    ['given', (d: Deferred) => d.resolve()],
-    ['failed', (d: Deferred) => d.reject(new Error('no picture'))],
-  ])('with aloneUntil, the rest of the window also waits for its wait (%s)', async (_, end) => {
-    const wait = deferred<void>();
-    const { host, inPage, redraw } = await setup({ alone: true, start: 4, until: () => wait.promise });
-    await vi.advanceTimersByTimeAsync(100);
-    await redraw();
-    expect(inPage()).toEqual(['4:p4']);
-    end(wait);
     await vi.advanceTimersByTimeAsync(40);
     await redraw();
     expect(host.pager.settled()).toBe(true);

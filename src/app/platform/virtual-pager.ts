@@ -43,11 +43,6 @@ export interface VirtualPagerOptions<T> {
    * has started (`settled`), so that what the student sees first is painted first.
    */
   firstAlone?: boolean;
-  /**
-   * With `firstAlone`: what the rest of the window waits for besides the two frames, such as the
-   * current item's own pictures, so that its drawing and fetching go before the neighbours'.
-   */
-  aloneUntil?: () => Promise<unknown>;
 }
 
 /** One item of the window, with its index in the whole list and the slot it is drawn in. */
@@ -203,11 +198,7 @@ export class VirtualPager<T> {
     const offs = [this.listenForRest(el), this.followFocus(el)];
     if (this.options.drag) offs.push(this.followDrags(el));
     this.stopListening = () => offs.forEach((off) => off());
-    if (!this.settled()) {
-      const until = this.options.aloneUntil?.() ?? Promise.resolve();
-      // a failed wait is no reason to keep the neighbours out
-      void until.catch(() => undefined).then(() => afterFrames(2, () => this.settled.set(true)));
-    }
+    if (!this.settled()) afterFrames(2, () => this.settled.set(true));
   }
 
   private describe(el: HTMLElement): void {

@@ -17,7 +17,6 @@ import { PagerElement } from '../../platform/virtual-pager';
 import { Screens } from '../../shell/screens';
 import { GENDER_FEMALE_ICON, GENDER_MAN_ICON, HomeHandOver, HomePage } from './home-page';
 import { deferred, settleAndDraw } from '../../../testing/async';
-import { FIRST_CARD_WAIT_MS } from '../../platform/first-drawing';
 
 const TEACHER: UserRecord = { user_id: 1, name: '王老师', gender: 2, avatar: 't.svg' };
 const CLASS: ClassRecord = { id: 5, code: 'QV2026', user: TEACHER };
@@ -495,49 +494,25 @@ describe('HomePage', () => {
       );
     });
 
-    describe('the first card alone, its readers’ pictures held, and the rest and the menu once its cover is in', () => {
-      async function alone() {
-        const ctx = await setup();
-        const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
-        ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
-        const { fixture, root } = await ctx.start({ drawn: false });
-        const slides = () => root.querySelectorAll('qv-pager qv-page').length;
-        const pictures = () =>
-          Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
-            img.getAttribute('src'),
-          );
-        const all = async () => {
-          await settleAndDraw(fixture);
-          expect(slides()).toBe(3);
-          expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
-          expect(root.querySelector('ion-menu .menu-header')).not.toBeNull();
-        };
-        expect(slides()).toBe(1);
-        expect(pictures()).toEqual([null, null]);
-        expect(root.querySelector('course-card .cover')!.getAttribute('src')).toBe('c1.svg');
-        expect(root.querySelector('ion-menu ion-content')).toBeNull(); // the menu is closed
-        // frames pass, the cover is still on its way: still alone
-        await vi.advanceTimersByTimeAsync(100);
-        await settleAndDraw(fixture);
-        expect(slides()).toBe(1);
-        expect(pictures()).toEqual([null, null]);
-        return { fixture, all };
-      }
-
-      it.each(['load', 'error'])('the cover’s %s event lets the rest in, frames later', async (event) => {
-        const { fixture, all } = await alone();
-        (fixture.nativeElement as HTMLElement)
-          .querySelector('course-card .cover')!
-          .dispatchEvent(new Event(event));
-        await vi.advanceTimersByTimeAsync(100);
-        await all();
-      });
-
-      it('a cover that never comes holds the rest no longer than the first card’s wait', async () => {
-        const { all } = await alone();
-        await vi.advanceTimersByTimeAsync(FIRST_CARD_WAIT_MS);
-        await all();
-      });
+    it('draws the first card alone, its readers’ pictures held, and the rest and the menu two frames later', async () => {
+      const ctx = await setup();
+      const readers = [TEACHER, { ...TEACHER, user_id: 2, avatar: 'r2.svg' }];
+      ctx.classes.getSldies.mockResolvedValue(decks(3).map((d) => ({ ...d, readers })));
+      const { fixture, root } = await ctx.start({ drawn: false });
+      const slides = () => root.querySelectorAll('qv-pager qv-page').length;
+      const pictures = () =>
+        Array.from(root.querySelectorAll<HTMLImageElement>('course-card .reader')).map((img) =>
+          img.getAttribute('src'),
+        );
+      expect(slides()).toBe(1);
+      expect(pictures()).toEqual([null, null]);
+      expect(root.querySelector('course-card .cover')!.getAttribute('src')).toBe('c1.svg');
+      expect(root.querySelector('ion-menu ion-content')).toBeNull(); // the menu is closed
+      await vi.advanceTimersByTimeAsync(100);
+      await settleAndDraw(fixture);
+      expect(slides()).toBe(3);
+      expect(pictures()).toEqual(Array(3).fill(['t.svg', 'r2.svg']).flat());
+      expect(root.querySelector('ion-menu .menu-header')).not.toBeNull();
     });
   });
 

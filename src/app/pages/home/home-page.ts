@@ -158,9 +158,6 @@ export class HomePage extends NetStatusPage implements OnInit {
     // the first card alone, its readers' pictures held, until the pager has settled, so that what
     // the student sees first is painted first (see docs/levers.md)
     firstAlone: true,
-    // …and until that card's cover is in, so the neighbours' covers, the readers' pictures and
-    // the menu do not share the main thread with its first frame (see docs/levers.md)
-    aloneUntil: () => this.firstDrawing.doneOrGivenUp(),
     gap: -30, // neighbouring cards overlap
     drag: true,
     changed: (index) => this.activeIndex.set(index),
