@@ -65,11 +65,15 @@ function start(): void {
   const token =
     typeof user.token === 'string' && user.token ? user.token : typeof secret === 'string' ? secret : '';
   if (!token) return;
+  // one signature a second, as the app's channel makes it: the requests of a start share it
+  let signed = { expiry: 0, header: '' };
+  const auth = () => {
+    const expiry = signatureExpiry(Date.now());
+    if (signed.expiry !== expiry) signed = { expiry, header: signature(QV_SETTINGS, expiry) };
+    return signed.header;
+  };
   const get = (path: string, then?: (answer: HttpAnswer) => void) => {
-    const headers = {
-      Accept: ACCEPT,
-      ...serviceHeaders(token, signature(QV_SETTINGS, signatureExpiry(Date.now()))),
-    };
+    const headers = { Accept: ACCEPT, ...serviceHeaders(token, auth()) };
     const answer = answerOf(() => fetch(path, { method: 'GET', headers })).then((a) => {
       // before start-up hears the answer: what it asks for next is on its way already
       try {
