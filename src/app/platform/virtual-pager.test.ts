@@ -10,7 +10,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { PagerElement, TURN_END_EVENT, VirtualPager } from './virtual-pager';
 import { settleAndDraw } from '../../testing/async';
 
-
 const items = (n: number, tag = 'p') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
 let firstAlone = false;
