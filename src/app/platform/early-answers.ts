@@ -1,27 +1,4 @@
-/** One answer as the wire gave it: status 0, no text, when none came. */
-export interface HttpAnswer {
-  status: number;
-  statusText: string;
-  bodyText: string | null;
-}
-
-/** What the HTTP client used to add, in case a proxy on the way looks at it. */
-export const ACCEPT = 'application/json, text/plain, */*';
-
-export const NO_ANSWER: HttpAnswer = { status: 0, statusText: '', bodyText: null };
-
-/** Never fails: status 0 and no text when no answer came, or it was lost half-way. */
-export async function answerOf(sending: () => Promise<Response>): Promise<HttpAnswer> {
-  try {
-    const response = await sending();
-    return { status: response.status, statusText: response.statusText, bodyText: await response.text() };
-  } catch {
-    return NO_ANSWER;
-  }
-}
-
-/** The statuses the service answers a request with success. */
-export const isSuccess = (status: number): boolean => status >= 200 && status < 300;
+import { HttpAnswer } from './http-answer';
 
 /**
  * Requests sent by the first script, before the app's own code has come (see shell/early-start.ts):
@@ -34,19 +11,12 @@ interface EarlyRequest {
   answer: Promise<HttpAnswer>;
 }
 
-type EarlyMap = Map<string, EarlyRequest>;
-
-const HOLDER = '__qvEarlyAnswers';
-
-function held(): EarlyMap | undefined {
-  return (globalThis as unknown as Record<string, EarlyMap | undefined>)[HOLDER];
-}
+/** On the global object: the first script and the app are two bundles, each with its own copy of this file. */
+const holder = globalThis as unknown as { __qvEarlyAnswers?: Map<string, EarlyRequest> };
 
 /** Called by the first script for each request it has sent. */
 export function holdEarly(url: string, token: string, answer: Promise<HttpAnswer>): void {
-  const holder = globalThis as unknown as Record<string, EarlyMap | undefined>;
-  const map = (holder[HOLDER] ??= new Map());
-  map.set(`GET ${url}`, { token, answer });
+  (holder.__qvEarlyAnswers ??= new Map()).set(`GET ${url}`, { token, answer });
 }
 
 /** The answer to this request if the first script sent it; each is taken once. */
@@ -55,7 +25,7 @@ export function takeEarly(
   url: string,
   token: string | undefined,
 ): Promise<HttpAnswer> | undefined {
-  const map = held();
+  const map = holder.__qvEarlyAnswers;
   if (!map) return undefined;
   const key = `${method} ${url}`;
   const early = map.get(key);
@@ -69,5 +39,5 @@ export function takeEarly(
  * never gets one that was asked for at launch.
  */
 export function closeEarly(): void {
-  held()?.clear();
+  holder.__qvEarlyAnswers?.clear();
 }

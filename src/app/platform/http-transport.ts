@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { ACCEPT, answerOf, HttpAnswer, NO_ANSWER, takeEarly } from './early-answers';
+import { takeEarly } from './early-answers';
+import { ACCEPT, answerOf, HttpAnswer, NO_ANSWER } from './http-answer';
 
-export type { HttpAnswer } from './early-answers';
-export { isSuccess } from './early-answers';
+export type { HttpAnswer } from './http-answer';
+export { isSuccess } from './http-answer';
 
 /**
  * The HTTP client: JSON bodies, a header map, the answer's text. The browser's own `fetch`

@@ -211,12 +211,11 @@ export class SlideRenderer {
   }
 }
 
+/** A file kept on the phone, or the network's answer for it. */
+type Fetched = { kept: { blob: Blob; type: string } } | { kept: null; response: Response };
+
 /** A file from what is kept when it is there (no request at all), else from the network. */
-async function fetchKept(
-  kept: KeptStore,
-  url: string,
-  signal: AbortSignal,
-): Promise<{ kept: { blob: Blob; type: string } } | { kept: null; response: Response }> {
+async function fetchKept(kept: KeptStore, url: string, signal: AbortSignal): Promise<Fetched> {
   // with nobody signed in nothing is kept: straight to the network, in the same turn
   const file = kept.currentStudent() ? await kept.read(url) : null;
   if (signal.aborted) throw new RenderFailed('cancelled');
@@ -227,7 +226,7 @@ async function fetchKept(
 
 /** The file's type and bytes, from what was kept or read off the network chunk by chunk. */
 async function contentOf(
-  file: Awaited<ReturnType<typeof fetchKept>>,
+  file: Fetched,
   signal: AbortSignal,
   progress: () => void,
 ): Promise<{ type: string; body: BlobPart[] }> {
@@ -354,7 +353,7 @@ async function loadPicture(
 ): Promise<void> {
   // an inline picture has nothing to download (and the policy lets fetch no data: addresses)
   if (src.startsWith('data:')) return loadInto(img, src, signal).then(progress);
-  let file: Awaited<ReturnType<typeof fetchKept>>;
+  let file: Fetched;
   try {
     file = await fetchKept(keep.store, src, signal);
   } catch {

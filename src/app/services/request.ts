@@ -4,7 +4,7 @@ import { KeyValueStore, removeSecret } from '../platform/key-value-store';
 import { Device } from '../platform/device';
 import { HttpTransport, isSuccess } from '../platform/http-transport';
 import { AlertErrorCtrl } from './alert-error-ctrl';
-import { serviceHeaders, signature, signatureExpiry } from './signature';
+import { serviceHeaders, signer } from './signature';
 
 /** A response as callers see it: the body already decoded from JSON (null when empty). */
 export interface QvResponse<T = unknown> {
@@ -49,10 +49,10 @@ export class Request {
 
   /** Packaged apps talk to the service address; a served client talks to its own host. */
   readonly host: string = inject(Device).isNative() ? this.settings.serviceAddress : '';
+  private readonly sign = signer(this.settings);
   private token = '';
   private onNetDisconnected: (() => void) | undefined;
   private onTokenInvalid: (() => void) | undefined;
-  private signed: { expiry: number; header: string } | undefined;
 
   get<T = unknown>(path: string, options?: RequestOptions): Promise<QvResponse<T>> {
     return this.send<T>('GET', path, undefined, options);
@@ -126,9 +126,7 @@ export class Request {
 
   /** The time-limited signature; one minute ahead, so all requests of a second share it. */
   getAuthString(now = Date.now()): string {
-    const expiry = signatureExpiry(now);
-    if (this.signed?.expiry !== expiry) this.signed = { expiry, header: signature(this.settings, expiry) };
-    return this.signed.header;
+    return this.sign(now);
   }
 
   /** Turns a failure into its message, reports it, and gives the value the request fails with. */

@@ -16,6 +16,16 @@ export function signature(
   return base64Utf8(`app_id=${appId}&timestamp=${expiry}&token=${digest}`);
 }
 
+/** The signature at each moment, made once a second: the requests of a second share it. */
+export function signer(settings: Parameters<typeof signature>[0]): (now?: number) => string {
+  let signed = { expiry: NaN, header: '' };
+  return (now = Date.now()) => {
+    const expiry = signatureExpiry(now);
+    if (signed.expiry !== expiry) signed = { expiry, header: signature(settings, expiry) };
+    return signed.header;
+  };
+}
+
 /** The three headers every request to the service carries. */
 export function serviceHeaders(token: string, auth: string): Record<string, string> {
   return { 'X-CLIENT': 'APP-STUDENT', 'X-TOKEN': token, 'X-Auth': auth };

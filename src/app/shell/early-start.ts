@@ -6,11 +6,12 @@
 // every failure reaches start-up as if it had sent the request itself.
 // In a browser only: in the native shells the token is in the secure store, out of a plain
 // script's reach, and the app's code comes from the phone itself.
-import { answerOf, ACCEPT, holdEarly, HttpAnswer, isSuccess } from '../platform/early-answers';
+import { holdEarly } from '../platform/early-answers';
+import { answerOf, ACCEPT, HttpAnswer, isSuccess } from '../platform/http-answer';
 import type { Settings } from '../platform/settings';
 import { CONSENT_KEY, consentHolds } from '../services/consent-record';
 import { classesPath, classPath, CURRENT_ACCOUNT_PATH, slidesPath } from '../services/paths';
-import { serviceHeaders, signature, signatureExpiry } from '../services/signature';
+import { serviceHeaders, signer } from '../services/signature';
 import { CURRENT_USER, CURRENT_USER_TOKEN } from '../services/store-keys';
 
 /** Only what the signature needs is given to this script's build. */
@@ -65,13 +66,7 @@ function start(): void {
   const token =
     typeof user.token === 'string' && user.token ? user.token : typeof secret === 'string' ? secret : '';
   if (!token) return;
-  // one signature a second, as the app's channel makes it: the requests of a start share it
-  let signed = { expiry: 0, header: '' };
-  const auth = () => {
-    const expiry = signatureExpiry(Date.now());
-    if (signed.expiry !== expiry) signed = { expiry, header: signature(QV_SETTINGS, expiry) };
-    return signed.header;
-  };
+  const auth = signer(QV_SETTINGS);
   const get = (path: string, then?: (answer: HttpAnswer) => void) => {
     const headers = { Accept: ACCEPT, ...serviceHeaders(token, auth()) };
     const answer = answerOf(() => fetch(path, { method: 'GET', headers })).then((a) => {
