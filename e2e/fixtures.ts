@@ -100,7 +100,7 @@ export const POLICY_VERSION = Number(
 export const CONSENT_ENTRY = 'CapacitorStorage.privacy-consent';
 
 export const test = base.extend<
-  { stand: Stand; pageErrors: Error[]; consent: boolean; seedConsent: void },
+  { stand: Stand; pageErrors: Error[]; consent: boolean; seedConsent: void; routesOff: void },
   { server: Server }
 >({
   /**
@@ -146,6 +146,21 @@ export const test = base.extend<
     await stand.reset();
     await use(stand);
   },
+  /**
+   * Closing the context drops the responses that routes fetched, so a handler still between its
+   * fetch and its fulfil (the app fetching code in idle time as the test ends) would throw into a
+   * test that passed: the routes go first, quietly.
+   */
+  routesOff: [
+    async ({ context }, use) => {
+      await use();
+      await Promise.all([
+        context.unrouteAll({ behavior: 'ignoreErrors' }),
+        ...context.pages().map((p) => p.unrouteAll({ behavior: 'ignoreErrors' })),
+      ]);
+    },
+    { auto: true },
+  ],
   // Any uncaught error in the page fails the test.
   pageErrors: [
     async ({ page }, use) => {
