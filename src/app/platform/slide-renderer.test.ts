@@ -648,6 +648,28 @@ describe('picture sources of a page', () => {
       expect(onFailure).not.toHaveBeenCalled();
     });
 
+    it.each([
+      ['as the browser keeps it, typed', 'image/svg+xml', true],
+      ['as the phone gives it back, untyped', '', false],
+    ])('shows a kept picture page from its blob %s, and keeps the blob it showed', async (_n, kept, same) => {
+      fakeFetch({ [PAGE_URL]: json(SVG, 'image/svg+xml') });
+      const sources = fakeImages();
+      const { renderer, backend, container } = keptSetup();
+      renderer.renderSlide(PAGE_URL, container, vi.fn());
+      await vi.waitFor(() => expect(backend.files.size).toBe(2)); // the page and the index
+      const stored = backend.files.get(`7\n${PAGE_URL}`)!;
+      expect(sources.blobs.get(sources[0])).toBe(stored);
+
+      const back = new Blob([SVG], { type: kept });
+      backend.files.set(`7\n${PAGE_URL}`, back);
+      renderer.renderSlide(PAGE_URL, container, vi.fn());
+      await vi.waitFor(() => expect(sources).toHaveLength(2));
+      const shown = sources.blobs.get(sources[1])!;
+      expect(shown === back).toBe(same);
+      expect(shown.type).toBe('image/svg+xml');
+      expect(await shown.text()).toBe(SVG);
+    });
+
     it('keeps nothing it could not draw, and fails a page never kept without network', async () => {
       fakeFetch({ [PAGE_URL]: json('{"not": "a page"}'), [OTHER]: new TypeError('Failed to fetch') });
       fakeImages();

@@ -126,14 +126,15 @@ export class SlideRenderer {
     const group = this.kept.groupOf(url);
     const file = await fetchKept(this.kept, url, signal);
     progress();
-    const { type, body } = await contentOf(file, signal, progress);
+    const { type, blob } = await contentOf(file, signal, progress);
     const kept = !!file.kept;
-    // kept only once it proved drawable, so a broken answer is asked for again next time
-    const keep = () => void (kept || this.kept.write(url, new Blob(body, { type }), group, type));
-    if (type.startsWith('image/')) return this.drawPicture(type, body, signal).then((page) => (keep(), page));
+    // kept only once it proved drawable, so a broken answer is asked for again next time; the
+    // blob drawn from is the one kept (each Blob made costs the main thread a registration)
+    const keep = () => void (kept || this.kept.write(url, blob, group, type));
+    if (type.startsWith('image/')) return this.drawPicture(blob, signal).then((page) => (keep(), page));
     let description: unknown;
     try {
-      description = JSON.parse(await textOf(body));
+      description = JSON.parse(await blob.text());
     } catch {
       throw new RenderFailed('neither a picture nor a page description');
     }
@@ -148,11 +149,11 @@ export class SlideRenderer {
     );
   }
 
-  private async drawPicture(type: string, body: BlobPart[], signal: AbortSignal): Promise<HTMLElement> {
+  private async drawPicture(blob: Blob, signal: AbortSignal): Promise<HTMLElement> {
     const page = pageElement();
     // The picture shows exactly the bytes judged here. A blob address costs no copy into text;
     // once decoded the picture no longer needs it.
-    const address = URL.createObjectURL(new Blob(body, { type }));
+    const address = URL.createObjectURL(blob);
     const img = await loadImage(address, signal).finally(() => URL.revokeObjectURL(address));
     img.className = 'qv-slide-picture';
     img.alt = '';
@@ -224,22 +225,24 @@ async function fetchKept(kept: KeptStore, url: string, signal: AbortSignal): Pro
   return { kept: null, response: await fetch(url, { signal, credentials: 'same-origin' }) };
 }
 
-/** The file's type and bytes, from what was kept or read off the network chunk by chunk. */
+/**
+ * The file's type and its bytes as one blob of that type (a picture's address takes its type from
+ * it), from what was kept or read off the network chunk by chunk.
+ */
 async function contentOf(
   file: Fetched,
   signal: AbortSignal,
   progress: () => void,
-): Promise<{ type: string; body: BlobPart[] }> {
-  if (file.kept) return { type: file.kept.type, body: [file.kept.blob] };
+): Promise<{ type: string; blob: Blob }> {
+  if (file.kept) {
+    const { blob, type } = file.kept;
+    // the browser's store gives the blob back with its type; the phone's files come untyped
+    return { type, blob: blob.type === type ? blob : new Blob([blob], { type }) };
+  }
   const { response } = file;
   if (!response.ok) throw new RenderFailed(`status ${response.status}`);
   const type = (response.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
-  return { type, body: await readBody(response, signal, progress) };
-}
-
-/** Bytes as text, UTF-8. */
-function textOf(body: BlobPart[]): Promise<string> {
-  return new Blob(body).text();
+  return { type, blob: new Blob(await readBody(response, signal, progress), { type }) };
 }
 
 /** The whole body, chunk by chunk, each chunk counted as progress. */
