@@ -149,6 +149,10 @@ export async function run({ runs }) {
       ),
     ];
     const steps = (key) => median(pick(res.ours, (r) => r.steps[key])).toFixed(0);
+    // the first script sends start-up's first request before any of the app's code has come
+    const scriptsFirst = Number.isNaN(median(pick(res.ours, (r) => r.steps.scripts)))
+      ? "none of the app's scripts in before the first API call"
+      : `scripts fetched before the first API call ${steps('scripts')} ms`;
     const firstGood = res.oursPhone.find((r) => !r.failed);
     rows.notes = [
       'Cold start: a fresh browser context (empty cache) for every load, at 4× CPU; the bare app is served by the same stand-in service from the same folder; ' +
@@ -156,7 +160,7 @@ export async function run({ runs }) {
         `Phone network: DevTools network emulation, ${PHONE_NETWORK.name}; the reference is the bare app's card on the same profile plus ${REF_ROUND_TRIPS} round trips of ${PHONE_NETWORK.latency} ms ` +
         '(the least a card from the service needs: class list, then class record and courseware list side by side, then the cover). ' +
         'Bytes fetched before the card: every request finished by then (document, scripts, styles, pictures, answers, with their headers, as DevTools counts them on the wire), on both sides.',
-      `Our start-up on loopback, medians from navigation: scripts fetched before the first API call ${steps('scripts')} ms, first API call ${steps('firstApi')} ms, ` +
+      `Our start-up on loopback, medians from navigation: ${scriptsFirst}, first API call ${steps('firstApi')} ms, ` +
         `courseware list in ${steps('slides')} ms, first cover in ${steps('cover')} ms, card painted ${median(o).toFixed(0)} ms.`,
       firstGood
         ? `Critical path on the phone network (the longest chain of service requests each sent after the previous one's answer, then the cover the card waits on; first run): ` +
