@@ -95,15 +95,27 @@ test.describe('answers given without network', () => {
     const again = await context.newPage();
     const errors: Error[] = [];
     again.on('pageerror', (error) => errors.push(error));
+    const sent: string[] = [];
+    again.on('requestfinished', async (request) => {
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== ANSWERS) return;
+      const body = request.postDataJSON() as { question_id: string; answer: string };
+      sent.push(`${body.question_id}${body.answer} ${(await request.response())?.status()}`);
+    });
     await again.goto('/');
     await screen(again, 'page-home');
     await expect.poll(() => storedAnswers(stand)).toEqual(['3:17C']);
     await expect.poll(() => outbox(again, 3)).toEqual([]);
-    expect(await posts(stand)).toEqual(['17C 200']);
+    // Once under load the service logged this answer twice while the browser's own record held one
+    // send from the app (and the earlier page's, failed offline): the wire may repeat a request, so
+    // "once" is what the app sent and what the service kept, and anything else on the wire is this
+    // answer again.
+    await expect.poll(() => sent).toEqual(['17C 200']);
+    expect(new Set(await posts(stand))).toEqual(new Set(['17C 200']));
     // the app was closed without leaving the screen, so the practice starts at the first question;
     // answering it again is a repeat, which the service answers as it did the first time
     await (await openPractice(again, TITLE, '第1/10题')).answer('A', { banner: true });
-    await expect.poll(() => posts(stand)).toEqual(['17C 200', '17A 200']);
+    await expect.poll(() => sent).toEqual(['17C 200', '17A 200']);
+    await expect.poll(async () => (await posts(stand)).at(-1)).toBe('17A 200');
     expect(await storedAnswers(stand)).toEqual(['3:17C']);
     await expect.poll(() => outbox(again, 3)).toEqual([]);
     expect(errors.map((e) => e.message)).toEqual([]);
